@@ -1,0 +1,26 @@
+export { configHasValidLayerIds, isValidLayerId } from './layerIds';
+export { rewriteLayerConfig, ownDataLayer, OWN_DATA_URL, USER_KMLS_URL } from './onlineForm';
+export { makeOfflineConfig } from './offlineForm';
+export { makeFetcherConfig, wmsGetMapUrl, type LayerRewriteOptions } from './fetcherForm';
+export { buildLayerFiles, type LayerFiles } from './layerFiles';
+export { applyDefaultLayerSettings, osmAttribution, DEFAULT_BASE_LAYER_ID, type DefaultLayerSettings } from './defaultLayers';
+export {
+  INVALID_LAYER_IDS_MESSAGE_DOWNLOAD,
+  INVALID_LAYER_IDS_MESSAGE_INSTALL,
+  type LayerConfigFailure,
+  type LayerConfigFailureCode,
+  type LayerResult,
+} from './failures';
+export { LAYER_GROUPS, LOCAL_SERVER_URL, type LayerGroupName } from './layerConfig';
+export {
+  matchTileTemplateEnd,
+  localTileTemplate,
+  tileCacheTemplate,
+  tileCacheOrigin,
+  LOCAL_TILES_URL,
+  TILE_CACHE_MARK,
+  TILE_CACHE_TAIL,
+  type TileTemplateEnd,
+} from './tileTemplate';
+export { encodeUriComponentStrict } from './uriComponent';
+export { parseJson, stringifyJson, JsonNumber, type JsonValue, type JsonObject } from './orderedJson';

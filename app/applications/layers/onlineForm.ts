@@ -1,0 +1,116 @@
+import { guarded, raise, type LayerResult } from './failures';
+import {
+  categoryMembers,
+  describeEntry,
+  entrySource,
+  entryType,
+  hasNone,
+  LOCAL_SERVER_URL,
+  readLayerConfig,
+  sourceUrlText,
+  type LayerGroupName,
+} from './layerConfig';
+import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
+
+/** Where the map client reads the active application's captured records. */
+export const OWN_DATA_URL = `${LOCAL_SERVER_URL}data.kml`;
+
+/** Where the map client reads the application's own KML overlays. */
+export const USER_KMLS_URL = `${LOCAL_SERVER_URL}user_kmls/`;
+
+/** The layer of the captured records, added to every configuration. */
+export function ownDataLayer(): JsonObject {
+  return jsonObject([
+    ['id', 'own.POIs'],
+    ['title', 'Erfasste Daten'],
+    ['type', 'KML'],
+    [
+      'source',
+      jsonObject([
+        ['url', OWN_DATA_URL],
+        ['attribution', 'Selbst erhobene Daten'],
+      ]),
+    ],
+    ['style', '#defaultStyle'],
+    ['visible', true],
+  ]);
+}
+
+/** The groups whose localKML entries are pointed at the local server. */
+const KML_GROUPS: LayerGroupName[] = ['featureLayers', 'fixedFeatureLayers'];
+
+/**
+ * The online form: localKML overlays of `featureLayers` and `fixedFeatureLayers` (also inside
+ * categories) become KML layers on the local server, and the own-data layer is appended to
+ * `fixedFeatureLayers` unless one of its top-level entries already shows data.kml.
+ */
+export function rewriteLayerConfig(text: string): LayerResult<string> {
+  return guarded(() => {
+    const { root, groups } = readLayerConfig(text);
+    for (const name of KML_GROUPS) {
+      const entries = groups.get(name);
+      if (entries !== undefined) root.set(name, rewriteLocalKmls(entries, name));
+    }
+    let fixed = root.get('fixedFeatureLayers');
+    if (!Array.isArray(fixed)) {
+      fixed = [];
+      root.set('fixedFeatureLayers', fixed);
+    }
+    const hasOwnData = fixed.some((entry) => entry instanceof Map && sourceUrlText(entry) === OWN_DATA_URL);
+    if (!hasOwnData) fixed.push(ownDataLayer());
+    return stringifyJson(root);
+  });
+}
+
+function rewriteLocalKmls(entries: JsonObject[], path: string): JsonObject[] {
+  return entries.map((entry, index) => {
+    const at = `${path}[${index}]`;
+    const type = entryType(entry);
+    if (type === 'localKML') return localKmlAsKml(entry, at);
+    if (type === 'Category') {
+      const members = rewriteLocalKmls(categoryMembers(entry, at), `${at}.layers`);
+      const copy: JsonObject = new Map(entry);
+      copy.set('layers', members);
+      return copy;
+    }
+    return entry;
+  });
+}
+
+function localKmlAsKml(entry: JsonObject, path: string): JsonObject {
+  const source = entrySource(entry, path);
+  const file = source?.get('file');
+  if (typeof file !== 'string' || file === '') {
+    raise('localKmlWithoutFile', `${describeEntry(entry, path)} ist ein KML-Overlay ohne Dateinamen („source.file“).`, path);
+  }
+  if (!isSingleFileName(file)) {
+    raise(
+      'badKmlFileName',
+      `${describeEntry(entry, path)}: Der Dateiname „${file}“ ist unzulässig; er darf weder „/“ noch „\\“ enthalten und nicht „.“ oder „..“ sein.`,
+      path,
+    );
+  }
+  return jsonObject([
+    ['id', file],
+    ['title', orDefault(entry.get('title'), '')],
+    ['type', 'KML'],
+    [
+      'source',
+      jsonObject([
+        ['url', `${USER_KMLS_URL}${file}`],
+        ['attribution', orDefault(source?.get('attribution'), '')],
+      ]),
+    ],
+    ['style', orDefault(entry.get('style'), '#defaultStyle')],
+    ['visible', entry.get('visible') === true],
+  ]);
+}
+
+/** Overlay files are stored under `user_kmls/` by name, so the name must be a single path component. */
+function isSingleFileName(name: string): boolean {
+  return !/[/\\]/.test(name) && name !== '.' && name !== '..';
+}
+
+function orDefault(value: JsonValue | undefined, fallback: JsonValue): JsonValue {
+  return hasNone(value) ? fallback : value;
+}
