@@ -1,0 +1,34 @@
+import type { FieldType, RecordValue } from '../storage/types';
+
+export type Converted = { ok: true; value: RecordValue } | { ok: false };
+
+const INTEGER_TEXT = /^[-+]?\d{1,16}$/;
+const REAL_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** Text values arrive wrapped in one pair of single quotes; only that pair is removed. */
+export function unwrapText(text: string): string {
+  return text.length >= 2 && text.startsWith("'") && text.endsWith("'") ? text.slice(1, -1) : text;
+}
+
+/** Converts one uploaded value to its column's type, or says it does not fit. */
+export function convertValue(value: unknown, type: FieldType): Converted {
+  if (value === null) return { ok: true, value: null };
+  switch (type) {
+    case 'TEXT':
+      if (typeof value === 'string') return { ok: true, value: unwrapText(value) };
+      if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value: String(value) };
+      return { ok: false };
+    case 'INTEGER':
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return { ok: true, value };
+      if (typeof value === 'string' && INTEGER_TEXT.test(value.trim()) && Number.isSafeInteger(Number(value))) return { ok: true, value: Number(value) };
+      return { ok: false };
+    case 'REAL':
+      if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value };
+      if (typeof value === 'string' && REAL_TEXT.test(value.trim()) && Number.isFinite(Number(value))) return { ok: true, value: Number(value) };
+      return { ok: false };
+    case 'BOOLEAN':
+      if (value === true || value === 1 || value === '1') return { ok: true, value: 1 };
+      if (value === false || value === 0 || value === '0') return { ok: true, value: 0 };
+      return { ok: false };
+  }
+}
