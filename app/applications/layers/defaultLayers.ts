@@ -1,4 +1,4 @@
-import { guarded, raise, type LayerResult } from './failures';
+import { guarded, quoted, raise, type LayerResult } from './failures';
 import { entrySource, readLayerConfig } from './layerConfig';
 import { stringifyJson } from './orderedJson';
 import { matchTileTemplateEnd } from './tileTemplate';
@@ -37,10 +37,10 @@ function urlForHandler(url: string): string {
 export function applyDefaultLayerSettings(text: string, settings: DefaultLayerSettings): LayerResult<string> {
   return guarded(() => {
     if (matchTileTemplateEnd(settings.osmTileUrl) === undefined) {
-      raise('badSetting', `Die Einstellung „osmTileUrl“ („${settings.osmTileUrl}“) ist keine Kachel-URL, die auf „/{x}/{y}“ oder „/{y}/{x}“ endet.`);
+      raise('badSetting', `Die Einstellung „osmTileUrl“ (${quoted(settings.osmTileUrl)}) ist keine Kachel-URL, die auf „/{x}/{y}“ oder „/{y}/{x}“ endet.`);
     }
     if (!/^https?:\/\/[^/]/i.test(settings.osmCopyrightUrl)) {
-      raise('badSetting', `Die Einstellung „osmCopyrightUrl“ („${settings.osmCopyrightUrl}“) ist keine http- oder https-Adresse.`);
+      raise('badSetting', `Die Einstellung „osmCopyrightUrl“ (${quoted(settings.osmCopyrightUrl)}) ist keine http- oder https-Adresse.`);
     }
     const { root, groups } = readLayerConfig(text);
     (groups.get('baseLayers') ?? []).forEach((entry, index) => {

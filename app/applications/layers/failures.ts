@@ -63,3 +63,8 @@ export function guarded<T>(run: () => T): LayerResult<T> {
     throw error;
   }
 }
+
+/** Messages are shown as markup, so text taken from a configuration is escaped to show as it stands. */
+export function quoted(text: string): string {
+  return `„${text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}“`;
+}

@@ -1,4 +1,4 @@
-import { raise } from './failures';
+import { quoted, raise } from './failures';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './orderedJson';
 import { encodeUriComponentStrict } from './uriComponent';
 
@@ -52,7 +52,7 @@ export function describeEntry(entry: JsonObject, path: string): string {
   const id = entry.get('id');
   const title = entry.get('title');
   const name = typeof id === 'string' && id !== '' ? id : typeof title === 'string' && title !== '' ? title : undefined;
-  return name === undefined ? `Der Layer ${path}` : `Der Layer „${name}“ (${path})`;
+  return name === undefined ? `Der Layer ${path}` : `Der Layer ${quoted(name)} (${path})`;
 }
 
 export function entryType(entry: JsonObject): JsonValue | undefined {
@@ -122,11 +122,11 @@ export function tileLayerKey(entry: JsonObject, path: string): string | undefine
     raise('unencodable', `${describeEntry(entry, path)}: Die Layer-ID enthält Zeichen, die sich nicht in einer Adresse kodieren lassen.`, path);
   }
   if (key === '.' || key === '..') {
-    raise('badLayerId', `${describeEntry(entry, path)}: Die Layer-ID „${id}“ ist als Ordnername unzulässig.`, path);
+    raise('badLayerId', `${describeEntry(entry, path)}: Die Layer-ID ${quoted(id)} ist als Ordnername unzulässig.`, path);
   }
   return key;
 }
 
 export function badTemplateMessage(entry: JsonObject, path: string, template: string): string {
-  return `${describeEntry(entry, path)}: Die Kachel-URL „${template}“ muss auf „/{x}/{y}“ oder „/{y}/{x}“ enden, wahlweise gefolgt von einer Dateiendung wie „.png“.`;
+  return `${describeEntry(entry, path)}: Die Kachel-URL ${quoted(template)} muss auf „/{x}/{y}“ oder „/{y}/{x}“ enden, wahlweise gefolgt von einer Dateiendung wie „.png“.`;
 }

@@ -116,3 +116,10 @@ describe('rewriteLayerConfig', () => {
     );
   });
 });
+
+describe('failure messages', () => {
+  it('show names from the configuration as text, not as markup', () => {
+    const entry = { id: '<img src=x onerror=alert(1)>', type: 'localKML', source: {} };
+    expect(expectFailure(rewriteLayerConfig(json({ featureLayers: [entry] })), 'localKmlWithoutFile')).toContain('„&lt;img src=x onerror=alert(1)&gt;“');
+  });
+});

@@ -1,4 +1,4 @@
-import { guarded, raise, type LayerResult } from './failures';
+import { guarded, quoted, raise, type LayerResult } from './failures';
 import {
   categoryMembers,
   describeEntry,
@@ -86,7 +86,7 @@ function localKmlAsKml(entry: JsonObject, path: string): JsonObject {
   if (!isSingleFileName(file)) {
     raise(
       'badKmlFileName',
-      `${describeEntry(entry, path)}: Der Dateiname „${file}“ ist unzulässig; er darf weder „/“ noch „\\“ enthalten und nicht „.“ oder „..“ sein.`,
+      `${describeEntry(entry, path)}: Der Dateiname ${quoted(file)} ist unzulässig; er darf weder „/“ noch „\\“ enthalten und nicht „.“ oder „..“ sein.`,
       path,
     );
   }

@@ -1,0 +1,77 @@
+// The connection to the device host: one WebSocket on the page's own origin, authenticated by
+// the per-run token that the host wrote into the page it served.
+
+interface Request { id: number; service: string; method: string; args: unknown[] }
+interface Response { id: number; ok: boolean; result?: unknown; error?: unknown }
+interface HostEvent { event: string; data: unknown }
+
+export interface Hello {
+  dataDirectoryUrl: string;
+  network: { available: boolean; type: string | null };
+  device: Record<string, string> | null;
+  settings: Record<string, string>;
+  fileTransfer: boolean;
+}
+
+type Listener = (data: unknown) => void;
+
+export class BridgeConnection {
+  private socket: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly outbox: string[] = [];
+  private open = false;
+
+  constructor(private readonly url: string) {}
+
+  /** Connects and resolves with the host's greeting. */
+  connect(): Promise<Hello> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(this.url);
+      this.socket = socket;
+      let greeted = false;
+      socket.onmessage = (message) => {
+        const data = JSON.parse(String(message.data)) as Response | HostEvent | { hello: Hello };
+        if ('hello' in data) {
+          greeted = true;
+          this.open = true;
+          for (const text of this.outbox.splice(0)) socket.send(text);
+          resolve(data.hello);
+        } else if ('event' in data) {
+          for (const listener of this.listeners.get(data.event) ?? []) listener(data.data);
+        } else {
+          const entry = this.pending.get(data.id);
+          if (!entry) return;
+          this.pending.delete(data.id);
+          if (data.ok) entry.resolve(data.result);
+          else entry.reject(data.error);
+        }
+      };
+      socket.onclose = () => {
+        this.open = false;
+        if (!greeted) reject(new Error('Die Verbindung zum Gerätedienst ist fehlgeschlagen.'));
+        for (const entry of this.pending.values()) entry.reject({ code: 'IO', message: 'Verbindung zum Gerätedienst unterbrochen' });
+        this.pending.clear();
+        for (const listener of this.listeners.get('bridge:closed') ?? []) listener(null);
+      };
+    });
+  }
+
+  call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    const request: Request = { id, service, method, args };
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const text = JSON.stringify(request);
+      if (this.open && this.socket) this.socket.send(text);
+      else this.outbox.push(text);
+    });
+  }
+
+  on(event: string, listener: Listener): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+  }
+}

@@ -1,0 +1,40 @@
+import type { AppSettings } from '../appSettings';
+import { browserBackButtonService } from '../browser/backButton';
+import { browserKeepAwakeService } from '../browser/keepAwake';
+import { browserPermissionService } from '../browser/permissions';
+import type { Platform } from '../index';
+import { BridgeConnection } from './connection';
+import { bridgeDatabaseService } from './database';
+import {
+  bridgeCredentialService,
+  bridgeDeviceService,
+  bridgeFileService,
+  bridgeFileTransferService,
+  bridgeHttpService,
+  bridgeNetworkService,
+  bridgeSystemService,
+  bridgeWebServerService,
+} from './services';
+
+/** Connects to the device host that served this page and builds the platform over it. */
+export async function connectPlatform(doc: Document = document): Promise<Platform> {
+  const token = doc.querySelector<HTMLMetaElement>('meta[name="feldo-token"]')?.content ?? '';
+  const bridge = new BridgeConnection(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  const hello = await bridge.connect();
+  bridge.on('system:exited', () => undefined);
+  return {
+    database: bridgeDatabaseService(bridge),
+    files: bridgeFileService(bridge, hello),
+    webServer: bridgeWebServerService(bridge),
+    http: bridgeHttpService(bridge),
+    fileTransfer: bridgeFileTransferService(bridge, hello),
+    credentials: bridgeCredentialService(bridge),
+    permissions: browserPermissionService(),
+    network: bridgeNetworkService(bridge, hello),
+    device: bridgeDeviceService(hello),
+    system: bridgeSystemService(bridge),
+    keepAwake: browserKeepAwakeService(),
+    backButton: browserBackButtonService(),
+    settings: hello.settings as AppSettings,
+  };
+}

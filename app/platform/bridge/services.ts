@@ -1,0 +1,99 @@
+import type { CredentialService } from '../credentials';
+import type { DeviceInfo, DeviceService } from '../device';
+import type { FileService } from '../files';
+import type { FileTransferService } from '../fileTransfer';
+import type { HttpService } from '../http';
+import { connectionTypes, type ConnectionType, type NetworkService } from '../network';
+import type { SystemService } from '../system';
+import type { WebServerService } from '../webServer';
+import type { BridgeConnection, Hello } from './connection';
+
+export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileService {
+  const call = <T>(method: string, ...args: unknown[]) => bridge.call<T>('files', method, ...args);
+  return {
+    dataDirectoryUrl: () => hello.dataDirectoryUrl,
+    requestPersistentStorage: () => call('requestPersistentStorage'),
+    getDirectory: (path, options) => call('getDirectory', path, options),
+    getFile: (path, options) => call('getFile', path, options),
+    writeText: (path, text) => call('writeText', path, text),
+    readText: (path) => call('readText', path),
+    copyFile: (path, toDirectory, name) => call('copyFile', path, toDirectory, name),
+    list: (directory) => call('list', directory),
+    removeFile: (path) => call('removeFile', path),
+    removeRecursively: (directory) => call('removeRecursively', directory),
+  };
+}
+
+export function bridgeWebServerService(bridge: BridgeConnection): WebServerService {
+  return {
+    getUrl: () => bridge.call('webServer', 'getUrl'),
+    start: (options) => bridge.call('webServer', 'start', options),
+    stop: () => bridge.call('webServer', 'stop'),
+  };
+}
+
+export function bridgeHttpService(bridge: BridgeConnection): HttpService {
+  return {
+    get: (url) => bridge.call('http', 'get', url),
+    postForm: (url, fields) => bridge.call('http', 'postForm', url, fields),
+  };
+}
+
+export function bridgeFileTransferService(bridge: BridgeConnection, hello: Hello): FileTransferService {
+  let available = hello.fileTransfer;
+  bridge.on('fileTransfer', (data) => {
+    available = Boolean((data as { available: boolean }).available);
+  });
+  return {
+    available: () => available,
+    upload: (fileUri, url, options) => bridge.call('fileTransfer', 'upload', fileUri, url, options),
+    download: (url, path) => bridge.call('fileTransfer', 'download', url, path),
+  };
+}
+
+export function bridgeCredentialService(bridge: BridgeConnection): CredentialService {
+  return {
+    get: (key) => bridge.call('credentials', 'get', key),
+    set: (key, value) => bridge.call('credentials', 'set', key, value),
+    remove: (key) => bridge.call('credentials', 'remove', key),
+  };
+}
+
+function asConnectionType(value: string | null): ConnectionType | null {
+  return connectionTypes.find((type) => type === value) ?? (value === null ? null : 'unknown');
+}
+
+/** The host pushes every change of the connection type, so reading it is synchronous. */
+export function bridgeNetworkService(bridge: BridgeConnection, hello: Hello): NetworkService {
+  let state = hello.network;
+  bridge.on('network', (data) => {
+    state = data as Hello['network'];
+  });
+  return {
+    available: () => state.available,
+    connectionType: () => (state.available ? asConnectionType(state.type) : null),
+  };
+}
+
+export function bridgeDeviceService(hello: Hello): DeviceService {
+  const info = hello.device as DeviceInfo | null;
+  return { info: () => info };
+}
+
+export function bridgeSystemService(bridge: BridgeConnection): SystemService {
+  return {
+    exit: () => {
+      void bridge.call('system', 'exit').finally(() => {
+        document.body.innerHTML = '<p style="font-family:sans-serif;padding:2em">Feldo wurde beendet.</p>';
+        window.close();
+      });
+    },
+    openExternally: (url) => bridge.call('system', 'openExternally', url),
+    clearWebCache: async () => {
+      if ('caches' in window) {
+        for (const key of await caches.keys()) await caches.delete(key);
+      }
+      await bridge.call('system', 'clearWebCache');
+    },
+  };
+}

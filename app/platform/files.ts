@@ -1,0 +1,40 @@
+export interface DirectoryEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO';
+
+/** A file-system failure; `code` tells callers which case it is, `message` is for the user. */
+export interface FileError {
+  code: FileErrorCode;
+  message: string;
+}
+
+export function isFileError(value: unknown): value is FileError {
+  return typeof value === 'object' && value !== null && 'code' in value && 'message' in value;
+}
+
+/**
+ * The app's private data directory. Paths are relative to it, with "/" between components;
+ * nothing outside it can be reached.
+ */
+export interface FileService {
+  /** The data directory as a file URL ending in "/". */
+  dataDirectoryUrl(): string;
+  /** Asks the platform to keep the data directory persistent. */
+  requestPersistentStorage(): Promise<void>;
+  /** Gets a directory, creating it if missing; its parent must exist (one level per call). */
+  getDirectory(path: string, options: { create: boolean }): Promise<void>;
+  /** Gets a file, creating it empty if missing when `create` is set. */
+  getFile(path: string, options: { create: boolean }): Promise<void>;
+  /** Replaces the file's content whole; a crash leaves either the old or the new content. */
+  writeText(path: string, text: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Copies a file into a directory under a name, replacing a file of that name. */
+  copyFile(path: string, toDirectory: string, name: string): Promise<void>;
+  list(directory: string): Promise<DirectoryEntry[]>;
+  removeFile(path: string): Promise<void>;
+  removeRecursively(directory: string): Promise<void>;
+}

@@ -1,0 +1,49 @@
+import type { AppSettings } from './appSettings';
+import type { BackButtonService } from './backButton';
+import type { CredentialService } from './credentials';
+import type { DatabaseService } from './database';
+import type { DeviceService } from './device';
+import type { FileService } from './files';
+import type { FileTransferService } from './fileTransfer';
+import type { HttpService } from './http';
+import type { KeepAwakeService } from './keepAwake';
+import type { NetworkService } from './network';
+import type { PermissionService } from './permissions';
+import type { SystemService } from './system';
+import type { WebServerService } from './webServer';
+
+/** Every device service the app uses; a missing one is null and the app takes its fallback path. */
+export interface Platform {
+  database: DatabaseService;
+  files: FileService | null;
+  webServer: WebServerService | null;
+  http: HttpService;
+  fileTransfer: FileTransferService;
+  credentials: CredentialService;
+  permissions: PermissionService;
+  network: NetworkService;
+  device: DeviceService;
+  system: SystemService;
+  keepAwake: KeepAwakeService;
+  backButton: BackButtonService;
+  settings: AppSettings;
+}
+
+let current: Platform | null = null;
+
+/** The platform of this run; only valid after the device-ready signal. */
+export function platform(): Platform {
+  if (!current) throw new Error('Die Geräteschnittstelle ist noch nicht bereit.');
+  return current;
+}
+
+export function setPlatform(next: Platform | null): void {
+  current = next;
+}
+
+export type * from './database';
+export type * from './files';
+export type { AppSettings } from './appSettings';
+export type { ConnectionType } from './network';
+export { isFileError } from './files';
+export { ServiceUnavailableError } from './unavailable';

@@ -1,0 +1,16 @@
+export interface WebServerStartOptions {
+  /** Document root as a file-system path. */
+  root: string;
+  port: number;
+  localOnly: boolean;
+}
+
+/** The embedded HTTP server serving the data directory. */
+export interface WebServerService {
+  /** The URL under which it serves; empty text when it does not run. */
+  getUrl(): Promise<string>;
+  /** Starts it; resolves with its URL, rejects with an error text. */
+  start(options: WebServerStartOptions): Promise<string>;
+  /** Stops it; rejects with an error text. */
+  stop(): Promise<void>;
+}

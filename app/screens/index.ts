@@ -1,0 +1,7 @@
+import { registerScreenSetup } from '../shell/dispatcher';
+import { setUpMapScreen } from './map';
+
+/** The set-up of each screen by page id. */
+export function registerScreens(): void {
+  registerScreenSetup('map', setUpMapScreen);
+}

@@ -1,0 +1,50 @@
+import type { MapData } from '../shell/state';
+
+/** What the map client publishes in its frame for the app to read. */
+export interface OrviaMapState {
+  mapExtent: number[];
+  srId: string;
+  center: number[];
+  rotation: number;
+  zoom: number;
+  visibleLayers: string[];
+  geolocation: boolean;
+}
+
+export interface OrviaPublished {
+  mapState(): OrviaMapState | null;
+}
+
+function published(frame: HTMLIFrameElement | null): OrviaPublished | null {
+  try {
+    const orvia = (frame?.contentWindow as (Window & { orvia?: OrviaPublished }) | null)?.orvia;
+    return orvia && typeof orvia.mapState === 'function' ? orvia : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The view of the map client in `frame`, or null when it has not published its map yet. */
+export function readMapView(frame: HTMLIFrameElement | null): MapData | null {
+  const view = published(frame)?.mapState() ?? null;
+  if (!view) return null;
+  return {
+    mapExtent: [...view.mapExtent],
+    srId: view.srId,
+    center: [...view.center],
+    rotation: view.rotation,
+    zoom: view.zoom,
+    visibleLayers: [...view.visibleLayers],
+    geolocation: view.geolocation,
+  };
+}
+
+/** The map client's document, when the frame shows it. */
+export function mapClientDocument(frame: HTMLIFrameElement | null): Document | null {
+  try {
+    const doc = frame?.contentDocument ?? null;
+    return doc && /\/orvia\/index\.html$/.test(doc.location.pathname) ? doc : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,38 @@
+import { platform } from '../platform';
+import { raise } from '../shell/events';
+import { alert } from '../shell/dialogs';
+
+/** The document root for the platform's server: the data directory's URL without "file://". */
+export function documentRootOf(dataDirectoryUrl: string): string {
+  return decodeURIComponent(dataDirectoryUrl.replace(/^file:\/\//, ''));
+}
+
+export const WebServer = {
+  /** Starts the local server unless it runs; a start made here raises `webserver:started`. */
+  start(): void {
+    const { webServer, files } = platform();
+    if (!webServer || !files) {
+      void alert('Der lokale Webserver steht nicht zur Verfügung oder ist nicht bereit.', 'Fehler');
+      return;
+    }
+    void webServer.getUrl().then(
+      (url) => {
+        if (url) return;
+        webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: 8080, localOnly: true }).then(
+          () => raise('webserver:started'),
+          (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler'),
+        );
+      },
+      (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler'),
+    );
+  },
+
+  stop(): void {
+    const { webServer } = platform();
+    if (!webServer) return;
+    webServer.stop().then(
+      () => undefined,
+      (error: unknown) => void alert(`Der lokale Webserver kann nicht gestoppt werden: ${String(error)}`, 'Fehler'),
+    );
+  },
+};

@@ -1,0 +1,46 @@
+import DOMPurify from 'dompurify';
+import { state } from './state';
+
+const elementId = 'feldo-copyright-additional-information';
+
+function findElement(doc: Document | null | undefined, depth = 0): HTMLElement | null {
+  if (!doc || depth > 2) return null;
+  const element = doc.getElementById(elementId);
+  if (element) return element;
+  for (const frame of doc.querySelectorAll('iframe')) {
+    try {
+      const inner = findElement(frame.contentDocument, depth + 1);
+      if (inner) return inner;
+    } catch {
+      // A frame of another origin holds nothing of ours.
+    }
+  }
+  return null;
+}
+
+/** Links in the note open outside the app; nothing else in it is active. */
+function bindLinks(element: HTMLElement): void {
+  for (const link of element.querySelectorAll<HTMLAnchorElement>('a[href]')) {
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      const open = (window as unknown as { openExternally?: (url: string) => void }).openExternally;
+      open?.(link.href);
+    });
+  }
+}
+
+/** Puts the active application's copyright note into the map client's information page. */
+export function additionalCopyrightInfo(): void {
+  const note = state.additionalCopyrightInformation;
+  if (!note) return;
+  const frame = document.getElementById('map-iframe') as HTMLIFrameElement | null;
+  let element: HTMLElement | null = null;
+  try {
+    element = findElement(frame?.contentDocument);
+  } catch {
+    return;
+  }
+  if (!element || element.innerHTML.trim() !== '') return;
+  element.innerHTML = DOMPurify.sanitize(note, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  bindLinks(element);
+}

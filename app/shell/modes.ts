@@ -1,0 +1,55 @@
+import { platform } from '../platform';
+import { getLocalText } from '../services/localFiles';
+import { localServer } from '../storage/dataDirectory';
+import { writeDataFile } from '../storage/files';
+import { writeSetting } from '../storage/settings';
+import { currentPage } from './navigation';
+import { state } from './state';
+
+export const iconOn = '#ffffff';
+export const iconOff = '#4DB6AC';
+
+function colourIcon(id: string, on: boolean): void {
+  const icon = currentPage()?.querySelector<HTMLElement>(`#${id}`);
+  if (icon) icon.style.color = on ? iconOn : iconOff;
+}
+
+// Rewrites of the layer file take effect in the order of the toggles.
+let layerRewrites: Promise<unknown> = Promise.resolve();
+
+/** Switches the offline mode; resolves once the layer file is rewritten (or could not be). */
+export function toggleOffline(): Promise<void> {
+  state.offlineMode = !state.offlineMode;
+  const on = state.offlineMode;
+  colourIcon('offline-mode-icon', on);
+  writeSetting('offlineMode', on ? 'enabled' : 'disabled');
+  const text = getLocalText(`${localServer}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
+  const rewrite = layerRewrites.then(async () => {
+    const layers = await text;
+    await platform().system.clearWebCache();
+    await writeDataFile('cfg/layers.commented.json', layers);
+  });
+  layerRewrites = rewrite.catch(() => undefined);
+  return rewrite.catch(() => undefined);
+}
+
+export function toggleInsomnia(): void {
+  const keepAwake = platform().keepAwake;
+  void (state.insomniaMode ? keepAwake.allowSleep() : keepAwake.keepAwake()).catch(() => undefined);
+  state.insomniaMode = !state.insomniaMode;
+  colourIcon('insomnia-mode-icon', state.insomniaMode);
+  writeSetting('insomniaMode', state.insomniaMode ? 'enabled' : 'disabled');
+}
+
+/** The start-up restore of the offline mode from its stored value. */
+export function restoreOfflineMode(value: string | null): void {
+  if (value === null) return;
+  state.offlineMode = value === 'enabled';
+}
+
+export function restoreInsomniaMode(value: string | null): void {
+  if (value === null) return;
+  state.insomniaMode = value === 'enabled';
+  const keepAwake = platform().keepAwake;
+  void (state.insomniaMode ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch(() => undefined);
+}

@@ -1,0 +1,43 @@
+import { platform } from '../platform';
+import { writeSetting } from '../storage/settings';
+import { confirm } from './dialogs';
+import { load } from './navigation';
+import { appVersion, state } from './state';
+
+const locationMessage =
+  '<p>Diese App kann nur sinnvoll arbeiten, wenn Sie den Zugriff auf den Standort erlauben.</p><p>Tipp: Wenn Sie die Nachfrage nach dieser Berechtigung deaktiviert haben, können Sie den Zugriff nach wie vor unter <strong>Einstellungen -&gt; Apps</strong> ermöglichen.</p>';
+
+/** Shows the acknowledge buttons of the statement while this version is not acknowledged. */
+export function gdprButtons(): void {
+  if (state.acknowledgedGdprVersion === appVersion) return;
+  const frame = document.querySelector<HTMLIFrameElement>('#gdprframe');
+  const doc = frame?.contentDocument;
+  if (!doc) return;
+  for (const button of doc.querySelectorAll<HTMLElement>('.gdpr-button')) button.style.display = 'inline-block';
+}
+
+export function acknowledgeGdpr(): void {
+  state.acknowledgedGdprVersion = appVersion;
+  writeSetting('acknowledgedGdprVersion', appVersion, (ok) => {
+    // Only a stored acknowledgement leads on, so that a restart finds it.
+    if (ok) requireLocationAccess(() => load('map.html'));
+  });
+}
+
+/** Asks for location access until it is granted or the user quits. */
+export function requireLocationAccess(then: () => void): void {
+  const ask = () => {
+    confirm({
+      title: 'Zugriff auf Standort ist erforderlich',
+      message: locationMessage,
+      buttonLabels: ['App beenden', 'OK'],
+      callback: (index) => {
+        if (index === 0) platform().system.exit();
+        else requireLocationAccess(then);
+      },
+    });
+  };
+  platform()
+    .permissions.requestLocation()
+    .then((granted) => (granted ? then() : ask()), ask);
+}

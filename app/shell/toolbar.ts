@@ -1,0 +1,56 @@
+import { load, open } from './navigation';
+import { toggleInsomnia, toggleOffline } from './modes';
+import { screenByFile, type ScreenDefinition } from './screens';
+import { state } from './state';
+import ons from 'onsenui/esm';
+
+function button(id: string, icon: string, label: string, action: () => void): HTMLElement {
+  const element = document.createElement('ons-toolbar-button');
+  if (id) element.id = id;
+  element.setAttribute('aria-label', label);
+  const symbol = document.createElement('ons-icon');
+  symbol.setAttribute('icon', icon);
+  element.append(symbol);
+  element.addEventListener('click', action);
+  return element;
+}
+
+function offlineAction(screen: ScreenDefinition): () => void {
+  return () => {
+    const done = toggleOffline();
+    if (screen.offline === 'reloadMap') void done.then(() => load('map.html'));
+    else if (screen.offline === 'loadDownload') load('download.html');
+    else if (screen.offline === 'loadExport') load('export.html');
+  };
+}
+
+function formIconAction(screen: ScreenDefinition): () => void {
+  return () => {
+    if (state.multipleForms) load('cfgform.html');
+    else if (screen.formIconToMap) load('map.html');
+    else void ons.notification.toast('Es ist nur eine Anwendung installiert.', { timeout: 2000 });
+  };
+}
+
+/** Fills a screen's toolbar from the screen table: the left button and the three status icons. */
+export function buildToolbar(page: HTMLElement): void {
+  const screen = screenByFile(page.dataset.screen ?? '');
+  const toolbar = page.querySelector('ons-toolbar');
+  if (!screen || !toolbar || toolbar.hasAttribute('data-built')) return;
+  toolbar.setAttribute('data-built', '');
+  const left = toolbar.querySelector('.left');
+  const right = toolbar.querySelector('.right');
+  if (left) {
+    if (screen.left === 'menu') left.append(button('menu-button', 'md-menu', 'Menü', open));
+    else if (screen.left === 'back') left.append(button('back-button', 'md-arrow-left', 'Zurück', () => load('map.html')));
+    else if (screen.left === 'scale') left.append(button('', 'fa-balance-scale', 'Datenschutz', () => undefined));
+  }
+  if (screen.left === 'scale') toolbar.classList.add('feldo-inert');
+  if (right && screen.icons) {
+    right.append(
+      button('offline-mode-icon', 'md-portable-wifi-off', 'Offlinemodus', offlineAction(screen)),
+      button('insomnia-mode-icon', 'fa-lightbulb', 'Bildschirm anlassen', toggleInsomnia),
+      button('set-form-icon', screen.formIconSymbol === 'file' ? 'fa-file' : 'fa-list', 'Anwendungen', formIconAction(screen)),
+    );
+  }
+}

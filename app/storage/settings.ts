@@ -1,0 +1,119 @@
+import { platform, type SqlTransaction } from '../platform';
+import { openDatabase } from './database';
+
+export type SettingsKey =
+  | 'acknowledgedGdprVersion'
+  | 'offlineMode'
+  | 'insomniaMode'
+  | 'isDefaultConfig'
+  | 'user'
+  | 'form'
+  | 'userId'
+  | 'password';
+
+const createStatement = 'CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)';
+
+/** The password lives in the credential storage, under its settings key. */
+const credentialKeys: ReadonlySet<string> = new Set(['password']);
+
+/** Every access creates the settings table first and goes on in the completion of that statement. */
+export function withSettingsTable(tx: SqlTransaction, next: (tx: SqlTransaction) => void, onError?: () => void): void {
+  tx.executeSql(createStatement, [], (t) => next(t), onError ? () => onError() : undefined);
+}
+
+/**
+ * Writes a key: its rows are deleted and one row is inserted in the delete's completion, so the
+ * key has exactly one row afterwards; a failed insert rolls back and keeps the former rows.
+ * A credential key has its rows deleted and its value stored in the credential storage.
+ */
+export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: boolean) => void): void {
+  if (credentialKeys.has(key)) {
+    void platform()
+      .credentials.set(key, value)
+      .then(
+        () => {
+          openDatabase().transaction(
+            (tx) => withSettingsTable(tx, (t) => t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key])),
+            () => onDone?.(true),
+            () => onDone?.(true),
+          );
+        },
+        () => onDone?.(false),
+      );
+    return;
+  }
+  openDatabase().transaction(
+    (tx) =>
+      withSettingsTable(tx, (t) =>
+        t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key], (t2) => t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [key, value])),
+      ),
+    () => onDone?.(false),
+    () => onDone?.(true),
+  );
+}
+
+/** Reads a key's last row (rows come back in insertion order); no row means unset (null). */
+export function readSetting(key: SettingsKey, onValue: (value: string | null) => void, onError?: () => void): void {
+  const fromDatabase = () =>
+    openDatabase().transaction(
+      (tx) =>
+        withSettingsTable(tx, (t) =>
+          t.executeSql('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', [key], (_t, result) => {
+            const last = result.rows[result.rows.length - 1];
+            onValue(last ? String(last.value ?? '') : null);
+          }),
+        ),
+      () => onError?.(),
+    );
+  if (!credentialKeys.has(key)) return fromDatabase();
+  // A value in clear in the database was written by an earlier version; it is still read.
+  void platform()
+    .credentials.get(key)
+    .then(
+      (secret) => (secret !== null ? onValue(secret) : fromDatabase()),
+      () => fromDatabase(),
+    );
+}
+
+/** Loads every row into the mirror, later rows overwriting earlier ones of the same name. */
+export function loadAllSettings(mirror: Map<string, string>, onDone?: () => void): void {
+  openDatabase().transaction(
+    (tx) =>
+      withSettingsTable(tx, (t) =>
+        t.executeSql('SELECT name, value FROM cfgStorage ORDER BY rowid', [], (_t, result) => {
+          for (const row of result.rows) mirror.set(String(row.name), String(row.value ?? ''));
+          for (const key of credentialKeys) {
+            void platform()
+              .credentials.get(key)
+              .then((secret) => {
+                if (secret !== null) mirror.set(key, secret);
+              }, () => undefined)
+              .finally(() => onDone?.());
+          }
+        }),
+      ),
+    (error) => console.log('Einstellungen konnten nicht geladen werden:', JSON.stringify(error)),
+  );
+}
+
+/** The default application's mark: a plain insert; the mirror follows once it has completed. */
+export function markDefaultConfig(mirror: Map<string, string>, onDone?: () => void): void {
+  openDatabase().transaction(
+    (tx) => withSettingsTable(tx, (t) => t.executeSql("INSERT INTO cfgStorage (name, value) VALUES ('isDefaultConfig', 'true')", [])),
+    undefined,
+    () => {
+      mirror.set('isDefaultConfig', 'true');
+      onDone?.();
+    },
+  );
+}
+
+/** Later changes of the mark set the mirror first, then every row of the key. */
+export function updateDefaultConfig(mirror: Map<string, string>, value: 'true' | 'false', onDone?: () => void): void {
+  mirror.set('isDefaultConfig', value);
+  openDatabase().transaction(
+    (tx) => withSettingsTable(tx, (t) => t.executeSql("UPDATE cfgStorage SET value = ? WHERE name = 'isDefaultConfig'", [value])),
+    undefined,
+    () => onDone?.(),
+  );
+}

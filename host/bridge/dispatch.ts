@@ -1,0 +1,68 @@
+import type { HostServices } from '../services/registry';
+
+export interface Request {
+  id: number;
+  service: string;
+  method: string;
+  args: unknown[];
+}
+
+type Method = (page: number, args: unknown[]) => unknown;
+
+/** The methods each service offers to the page; nothing else is reachable over the bridge. */
+export function bridgeMethods(services: HostServices): Record<string, Record<string, Method>> {
+  const { database, files, webServer, http, fileTransfer, credentials, system } = services;
+  const s = (value: unknown) => String(value);
+  return {
+    database: {
+      begin: (page, [name]) => database.begin(page, s(name)),
+      execute: (page, [tx, sql, params]) => database.execute(page, Number(tx), s(sql), Array.isArray(params) ? params : []),
+      commit: (page, [tx]) => database.commit(page, Number(tx)),
+      rollback: (page, [tx]) => database.rollback(page, Number(tx)),
+    },
+    files: {
+      requestPersistentStorage: () => files.requestPersistentStorage(),
+      getDirectory: (_, [path, options]) => files.getDirectory(s(path), { create: Boolean((options as { create?: boolean })?.create) }),
+      getFile: (_, [path, options]) => files.getFile(s(path), { create: Boolean((options as { create?: boolean })?.create) }),
+      writeText: (_, [path, text]) => files.writeText(s(path), s(text)),
+      readText: (_, [path]) => files.readText(s(path)),
+      copyFile: (_, [path, dir, name]) => files.copyFile(s(path), s(dir), s(name)),
+      list: (_, [path]) => files.list(s(path)),
+      removeFile: (_, [path]) => files.removeFile(s(path)),
+      removeRecursively: (_, [path]) => files.removeRecursively(s(path)),
+    },
+    webServer: {
+      getUrl: (page) => webServer.getUrl(page),
+      start: (page, [options]) => webServer.start(page, options as { root: string; port: number; localOnly: boolean }),
+      stop: () => webServer.stop(),
+    },
+    http: {
+      get: (_, [url]) => http.get(s(url)),
+      postForm: (_, [url, fields]) => http.postForm(s(url), Array.isArray(fields) ? (fields as [string, string][]) : []),
+    },
+    fileTransfer: {
+      upload: (_, [uri, url, options]) => fileTransfer.upload(s(uri), s(url), options as Parameters<typeof fileTransfer.upload>[2]),
+      download: (_, [url, path]) => fileTransfer.download(s(url), s(path)),
+    },
+    credentials: {
+      get: (_, [key]) => credentials.get(s(key)),
+      set: (_, [key, value]) => credentials.set(s(key), s(value)),
+      remove: (_, [key]) => credentials.remove(s(key)),
+    },
+    system: {
+      exit: (page) => system.exit(page),
+      openExternally: (_, [url]) => system.openExternally(s(url)),
+      clearWebCache: () => undefined,
+    },
+  };
+}
+
+/** Errors cross the bridge as plain data: the services' own form, or a message. */
+export function serializeError(error: unknown): unknown {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'toJSON' in error && typeof (error as { toJSON: unknown }).toJSON === 'function') {
+    return (error as { toJSON: () => unknown }).toJSON();
+  }
+  if (error instanceof Error) return { code: 0, message: error.message };
+  return error ?? { code: 0, message: 'Unbekannter Fehler' };
+}

@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import type { HostOptions } from './cli';
+import { prepareHome } from './home';
+import { loadSettings } from './settings';
+import { CredentialService } from './services/credentials';
+import { DatabaseService } from './services/database';
+import { readDeviceInfo } from './services/device';
+import { FileService } from './services/files';
+import { FileTransferService } from './services/fileTransfer';
+import { HttpService } from './services/http';
+import { NetworkService } from './services/network';
+import { SystemService } from './services/system';
+import { WebServerService } from './services/webServer';
+import { UiServer } from './ui/uiServer';
+
+export interface RunningHost {
+  url: string;
+  token: string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions extends HostOptions {
+  webRoot: string;
+  /** Port of the local server (8080 on a device). */
+  localServerPort?: number;
+  canOpenWindows?: boolean;
+}
+
+/** Starts the device host: the home's services, the app's server and the bridge. */
+export async function startHost(options: StartOptions): Promise<RunningHost> {
+  const layout = await prepareHome(options.home);
+  const settings = loadSettings(options.settings);
+  const origins = [`http://localhost:${options.uiPort}`, `http://127.0.0.1:${options.uiPort}`];
+  const files = new FileService(layout.data);
+  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? 8080);
+  const network = new NetworkService(options.network);
+  await network.start();
+  let ui: UiServer | null = null;
+  const system = new SystemService(async (page) => {
+    // The app has ended: like on a phone, its local server ends with it.
+    await webServer.stop();
+    ui?.broadcast('system:exited', null, page);
+  }, options.canOpenWindows ?? false);
+  const database = new DatabaseService(layout.databases);
+  ui = new UiServer({
+    webRoot: options.webRoot,
+    port: options.uiPort,
+    simulate: options.simulate,
+    services: {
+      database,
+      files,
+      webServer,
+      http: new HttpService(),
+      fileTransfer: new FileTransferService(files, [layout.photos, layout.data]),
+      credentials: new CredentialService(layout.secrets),
+      network,
+      system,
+      device: await readDeviceInfo(layout.home),
+      settings,
+    },
+  });
+  try {
+    await ui.start();
+  } catch (error) {
+    network.stop();
+    database.close();
+    throw error;
+  }
+  const server = ui;
+  return {
+    url: server.url,
+    token: server.token,
+    async stop() {
+      network.stop();
+      await webServer.stop();
+      await server.stop();
+      database.close();
+    },
+  };
+}
+
+export const defaultWebRoot = join(import.meta.dirname, '..', 'dist', 'web');

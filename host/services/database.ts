@@ -1,0 +1,153 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type SqlValue = string | number | null;
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  rowsAffected: number;
+  insertId: number | null;
+}
+
+/** A database error in the form the app shows it: a WebSQL-like code and SQLite's message. */
+export class SqlFailure extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message);
+  }
+  toJSON(): { code: number; message: string } {
+    return { code: this.code, message: this.message };
+  }
+}
+
+function failureOf(error: unknown): SqlFailure {
+  if (error instanceof SqlFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const sqliteCode = (error as { code?: string }).code ?? '';
+  // 6 is the constraint code, 5 a syntax or schema error, 0 anything else.
+  const code = sqliteCode.startsWith('SQLITE_CONSTRAINT') ? 6 : /syntax|no such|already exists/.test(message) ? 5 : 0;
+  return new SqlFailure(code, message);
+}
+
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new SqlFailure(0, `Unzulässiger Parameterwert: ${typeof value}`);
+}
+
+interface OpenTransaction {
+  id: number;
+  owner: number;
+  db: BetterSqlite3.Database;
+}
+
+/**
+ * SQLite databases under one folder. One transaction is open at a time across all pages;
+ * the others wait in the order in which they began.
+ */
+export class DatabaseService {
+  private readonly connections = new Map<string, BetterSqlite3.Database>();
+  private current: OpenTransaction | null = null;
+  private readonly waiting: { owner: number; db: BetterSqlite3.Database; resolve: (id: number) => void }[] = [];
+  private nextId = 1;
+
+  constructor(private readonly folder: string) {}
+
+  private connection(name: string): BetterSqlite3.Database {
+    if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new SqlFailure(0, `Ungültiger Datenbankname: ${name}`);
+    let db = this.connections.get(name);
+    if (!db) {
+      try {
+        db = new BetterSqlite3(join(this.folder, name));
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+      } catch (error) {
+        throw new SqlFailure(0, `Die Datenbank ${name} kann nicht geöffnet werden: ${failureOf(error).message}`);
+      }
+      this.connections.set(name, db);
+    }
+    return db;
+  }
+
+  /** Opens a transaction for `owner` (a page connection); resolves once it is its turn. */
+  begin(owner: number, name: string): Promise<number> {
+    const db = this.connection(name);
+    return new Promise((resolve) => {
+      this.waiting.push({ owner, db, resolve });
+      this.startNext();
+    });
+  }
+
+  private startNext(): void {
+    if (this.current) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    const id = this.nextId++;
+    try {
+      next.db.exec('BEGIN');
+    } catch (error) {
+      // Reported by the first statement, which then finds no open transaction.
+      console.warn('BEGIN fehlgeschlagen:', failureOf(error).message);
+    }
+    this.current = { id, owner: next.owner, db: next.db };
+    next.resolve(id);
+  }
+
+  private open(owner: number, id: number): OpenTransaction {
+    const tx = this.current;
+    if (!tx || tx.id !== id || tx.owner !== owner) throw new SqlFailure(0, 'Keine offene Transaktion');
+    return tx;
+  }
+
+  execute(owner: number, id: number, sql: string, params: unknown[] = []): SqlResult {
+    const tx = this.open(owner, id);
+    try {
+      const statement = tx.db.prepare(sql);
+      const values = params.map(bindable);
+      if (statement.reader) {
+        return { rows: statement.all(...values) as Record<string, unknown>[], rowsAffected: 0, insertId: null };
+      }
+      const info = statement.run(...values);
+      return { rows: [], rowsAffected: info.changes, insertId: info.changes > 0 ? Number(info.lastInsertRowid) : null };
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  commit(owner: number, id: number): void {
+    const tx = this.open(owner, id);
+    try {
+      if (tx.db.inTransaction) tx.db.exec('COMMIT');
+    } catch (error) {
+      if (tx.db.inTransaction) tx.db.exec('ROLLBACK');
+      throw failureOf(error);
+    } finally {
+      this.current = null;
+      this.startNext();
+    }
+  }
+
+  rollback(owner: number, id: number): void {
+    const tx = this.open(owner, id);
+    this.end(tx);
+  }
+
+  /** A page that goes away loses its open and waiting transactions. */
+  release(owner: number): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i]!.owner === owner) this.waiting.splice(i, 1);
+    if (this.current?.owner === owner) this.end(this.current);
+  }
+
+  private end(tx: OpenTransaction): void {
+    try {
+      if (tx.db.inTransaction) tx.db.exec('ROLLBACK');
+    } finally {
+      this.current = null;
+      this.startNext();
+    }
+  }
+
+  close(): void {
+    for (const db of this.connections.values()) db.close();
+    this.connections.clear();
+  }
+}

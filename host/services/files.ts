@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO';
+
+export class FileFailure extends Error {
+  constructor(readonly code: FileErrorCode, message: string) {
+    super(message);
+  }
+  toJSON(): { code: FileErrorCode; message: string } {
+    return { code: this.code, message: this.message };
+  }
+}
+
+function failureOf(error: unknown, path: string): FileFailure {
+  if (error instanceof FileFailure) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return new FileFailure('NOT_FOUND', `Nicht gefunden: ${path}`);
+  if (code === 'EEXIST') return new FileFailure('EXISTS', `Existiert bereits: ${path}`);
+  if (code === 'ENOTDIR' || code === 'EISDIR') return new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
+  return new FileFailure('IO', `Dateifehler (${code ?? 'unbekannt'}): ${path}`);
+}
+
+/** Splits a relative path into components, refusing anything that could leave the root. */
+export function pathComponents(path: string): string[] {
+  if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
+    throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${String(path)}`);
+  }
+  if (path === '') return [];
+  const parts = path.split('/');
+  if (parts[parts.length - 1] === '') parts.pop();
+  if (parts.some((part) => part === '.' || part === '..' || part === '')) {
+    throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
+  }
+  return parts;
+}
+
+/** Whether a name can stand as one path component. */
+export function isSingleComponent(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The data directory: every path is relative to it and checked before use. */
+export class FileService {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  dataDirectoryUrl(): string {
+    return pathToFileURL(this.root + sep).href;
+  }
+
+  resolve(path: string): string {
+    const full = join(this.root, ...pathComponents(path));
+    if (full !== this.root && !full.startsWith(this.root + sep)) throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
+    return full;
+  }
+
+  async requestPersistentStorage(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+  }
+
+  async getDirectory(path: string, options: { create: boolean }): Promise<void> {
+    const full = this.resolve(path);
+    try {
+      if (options.create) {
+        // One level per call: the parent must already exist.
+        await fs.mkdir(full).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
+      }
+      const stat = await fs.stat(full);
+      if (!stat.isDirectory()) throw new FileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${path}`);
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  async getFile(path: string, options: { create: boolean }): Promise<void> {
+    const full = this.resolve(path);
+    try {
+      if (options.create) await fs.writeFile(full, '', { flag: 'a' });
+      const stat = await fs.stat(full);
+      if (!stat.isFile()) throw new FileFailure('NOT_A_DIRECTORY', `Keine Datei: ${path}`);
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  /** Writes through a temporary file and a rename, so a crash leaves the old or the new content. */
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, Buffer.from(String(text), 'utf8'));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const full = this.resolve(path);
+    const temporary = join(dirname(full), `.${randomBytes(6).toString('hex')}.feldo-tmp`);
+    try {
+      const handle = await fs.open(temporary, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, full);
+    } catch (error) {
+      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      throw failureOf(error, path);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    try {
+      return await fs.readFile(this.resolve(path), 'utf8');
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  async copyFile(path: string, toDirectory: string, name: string): Promise<void> {
+    if (!isSingleComponent(name)) throw new FileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
+    const target = toDirectory === '' ? name : `${toDirectory.replace(/\/$/, '')}/${name}`;
+    try {
+      const bytes = await fs.readFile(this.resolve(path));
+      await this.writeBytes(target, bytes);
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  async list(directory: string): Promise<{ name: string; isFile: boolean; isDirectory: boolean }[]> {
+    try {
+      const entries = await fs.readdir(this.resolve(directory), { withFileTypes: true });
+      return entries
+        .filter((entry) => !entry.name.endsWith('.feldo-tmp'))
+        .map((entry) => ({ name: entry.name, isFile: entry.isFile(), isDirectory: entry.isDirectory() }));
+    } catch (error) {
+      throw failureOf(error, directory);
+    }
+  }
+
+  async removeFile(path: string): Promise<void> {
+    try {
+      await fs.unlink(this.resolve(path));
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+  }
+
+  async removeRecursively(directory: string): Promise<void> {
+    const full = this.resolve(directory);
+    if (full === this.root) throw new FileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+    try {
+      const stat = await fs.stat(full);
+      if (!stat.isDirectory()) throw new FileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${directory}`);
+      await fs.rm(full, { recursive: true });
+    } catch (error) {
+      throw failureOf(error, directory);
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import { spawn } from 'node:child_process';
+
+/** Exit, opening links outside the app, and what the page itself cannot do. */
+export class SystemService {
+  /** URLs handed to the system browser, newest last (the simulation controls show them). */
+  readonly opened: string[] = [];
+
+  constructor(private readonly onExit: (page: number) => Promise<void>, private readonly canOpenWindows: boolean) {}
+
+  exit(page: number): Promise<void> {
+    return this.onExit(page);
+  }
+
+  openExternally(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw `Ungültige Adresse: ${url}`;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw `Nur http- und https-Adressen werden geöffnet: ${parsed.protocol}`;
+    this.opened.push(parsed.href);
+    if (this.canOpenWindows) {
+      // The URL goes as one argument, never through a shell.
+      const child = spawn('xdg-open', [parsed.href], { detached: true, stdio: 'ignore' });
+      child.on('error', () => console.log(`Bitte im Browser öffnen: ${parsed.href}`));
+      child.unref();
+    } else {
+      console.log(`Bitte im Browser öffnen: ${parsed.href}`);
+    }
+  }
+}

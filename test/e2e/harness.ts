@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
+import type { NetworkSetting } from '../../host/services/network';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium nicht gefunden: CHROMIUM_PATH setzen oder chromium installieren');
+  }
+}
+
+let browser: Browser | null = null;
+
+/** One browser per test file; every app run gets a fresh context (a fresh profile). */
+export async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface AppRunOptions {
+  home?: string;
+  network?: NetworkSetting;
+  settingsFile?: string;
+  gnss?: string;
+  uiPort?: number;
+  /** Location permission granted in the browser (default true). */
+  location?: boolean;
+  position?: { latitude: number; longitude: number; accuracy?: number };
+}
+
+export interface AppRun {
+  home: string;
+  host: RunningHost;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  /** Opens the app in another page of the same browser profile (a restart of the app). */
+  reopen(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+let nextUiPort = 18100;
+
+/** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
+export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
+  const ownHome = !options.home;
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
+  const uiPort = options.uiPort ?? nextUiPort++;
+  const host = await startHost({
+    home,
+    uiPort,
+    open: false,
+    network: options.network ?? 'wifi',
+    simulate: true,
+    settings: options.settingsFile ?? null,
+    gnss: options.gnss ?? null,
+    gnssBaud: 4800,
+    help: false,
+    webRoot: defaultWebRoot,
+  });
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    permissions: options.location === false ? [] : ['geolocation'],
+    geolocation: options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
+    locale: 'de-DE',
+    viewport: { width: 420, height: 800 },
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
+  await page.goto(host.url);
+  return {
+    home,
+    host,
+    context,
+    page,
+    url: host.url,
+    async reopen() {
+      const next = await context.newPage();
+      await next.goto(host.url);
+      return next;
+    },
+    async stop() {
+      await context.close();
+      await host.stop();
+      if (ownHome) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The title of the screen shown in the content area. */
+export function screenTitle(page: Page) {
+  return page.locator('#content > ons-page ons-toolbar .center');
+}

@@ -1,0 +1,54 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+let run: AppRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+afterAll(closeBrowser);
+
+function settingRows(home: string, name: string): string[] {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid').all(name) as { value: string }[]).map((r) => r.value);
+  } finally {
+    db.close();
+  }
+}
+
+describe('first start and privacy acknowledgement', () => {
+  it('asks for the acknowledgement, then goes to the map on this and every later start', async () => {
+    run = await startApp();
+    const { page } = run;
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Datenschutzerklärung');
+    const statement = page.frameLocator('#gdprframe');
+    await expect.poll(() => statement.locator('.gdpr-button:visible').count()).toBe(2);
+    await expect.poll(() => statement.locator('h1').textContent()).toContain('Datenschutzerklärung');
+
+    await statement.locator('.gdpr-button').first().click();
+    await page.locator('#content > ons-page#map').waitFor();
+    expect(settingRows(run.home, 'acknowledgedGdprVersion')).toEqual(['4.0.1']);
+
+    // A reload is a new start of the app while the host (and port 8080) keep running.
+    await page.reload();
+    await page.locator('#content > ons-page#map').waitFor();
+
+    const second = await run.reopen();
+    await second.locator('#content > ons-page#map').waitFor();
+    await expect.poll(() => second.locator('ons-alert-dialog').count()).toBe(0);
+  });
+
+  it('shows the statement again when an earlier version was acknowledged', async () => {
+    run = await startApp();
+    await screenTitle(run.page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
+    const db = new Database(join(run.home, 'databases', 'feldo.sqlite'));
+    db.prepare("INSERT INTO cfgStorage (name, value) VALUES ('acknowledgedGdprVersion', '3.9.0')").run();
+    db.close();
+    await run.page.reload();
+    await expect.poll(() => screenTitle(run!.page).textContent()).toBe('Datenschutzerklärung');
+    await expect.poll(() => run!.page.frameLocator('#gdprframe').locator('.gdpr-button:visible').count()).toBe(2);
+  });
+});
