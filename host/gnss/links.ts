@@ -56,7 +56,7 @@ function openSerial(path: string, baudRate: number, outer: LinkHandlers): Link {
   let failure: Error | undefined;
   let wantClose = false;
   let open = false;
-  const port = new SerialPort({ path, baudRate: 4800, autoOpen: false });
+  const port = new SerialPort({ path, baudRate, autoOpen: false });
   port.on('data', (chunk: Buffer) => handlers.onData(chunk));
   port.on('error', (error) => (failure = error));
   // A vanished device closes the port with a DisconnectedError.

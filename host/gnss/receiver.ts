@@ -201,7 +201,7 @@ export function createGnssReceiver(source: GnssSourceSpec, options: GnssReceiver
       connected = false;
       call(statusListeners, 'disconnected');
     }
-    return;
+    if (!running) return;
     // One message per outage, not one per attempt.
     if (!failureTold) {
       failureTold = true;
