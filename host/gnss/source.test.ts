@@ -8,6 +8,7 @@ describe('parseGnssSource', () => {
     ['IPv6 in brackets', 'tcp://[::1]:10110', undefined, { kind: 'tcp', host: '::1', port: 10110 }],
     ['scheme in capitals, blanks around', '  TCP://localhost:1/ ', undefined, { kind: 'tcp', host: 'localhost', port: 1 }],
     ['gpsd with port', 'gpsd://127.0.0.1:3000', undefined, { kind: 'gpsd', host: '127.0.0.1', port: 3000 }],
+    ['baud ignored for a network source', 'tcp://127.0.0.1:10110', 4800, { kind: 'tcp', host: '127.0.0.1', port: 10110 }],
     ['gpsd default port', 'gpsd://localhost', undefined, { kind: 'gpsd', host: 'localhost', port: 2947 }],
     ['serial, default baud', '/dev/ttyUSB0', undefined, { kind: 'serial', path: '/dev/ttyUSB0', baudRate: 4800 }],
     ['serial by-id path, baud as text', '/dev/serial/by-id/usb-u-blox_GNSS-if00', '115200', { kind: 'serial', path: '/dev/serial/by-id/usb-u-blox_GNSS-if00', baudRate: 115200 }],
@@ -28,7 +29,6 @@ describe('parseGnssSource', () => {
     ['relative device name', 'ttyUSB0', undefined, /Unbekannte GNSS-Quelle/],
     ['baud that is no number', '/dev/ttyUSB0', 'schnell', /Baudrate „schnell“/],
     ['baud zero', '/dev/ttyUSB0', '0', /Baudrate „0“/],
-    ['baud with a network source', 'tcp://127.0.0.1:10110', '9600', /nur für serielle Geräte/],
   ];
   it.each(invalid)('refuses %s', (_name, text, baud, message) => {
     expect(() => parseGnssSource(text, baud)).toThrow(GnssSourceError);

@@ -15,7 +15,8 @@ export class GnssSourceError extends Error {
 
 /**
  * `tcp://HOST:PORT` (raw NMEA), `gpsd://HOST[:PORT]` (port 2947 by default), or a serial device
- * path (`/dev/ttyUSB0`, `COM3`) read at `baud` (4800 by default). Throws GnssSourceError.
+ * path (`/dev/ttyUSB0`, `COM3`) read at `baud` (4800 by default; network sources ignore it, as a
+ * command line may always pass its default). Throws GnssSourceError.
  */
 export function parseGnssSource(text: string, baud?: string | number): GnssSourceSpec {
   const value = text.trim();
@@ -25,7 +26,6 @@ export function parseGnssSource(text: string, baud?: string | number): GnssSourc
     if (kind !== 'tcp' && kind !== 'gpsd') {
       throw new GnssSourceError(`Unbekannte GNSS-Quelle „${value}“: erwartet tcp://HOST:PORT, gpsd://HOST:PORT oder den Pfad eines seriellen Geräts.`);
     }
-    if (baud !== undefined) throw new GnssSourceError('--gnss-baud gilt nur für serielle Geräte.');
     const { host, port } = hostAndPort(scheme[2] ?? '', value, kind === 'gpsd' ? GPSD_DEFAULT_PORT : null);
     return { kind, host, port };
   }
