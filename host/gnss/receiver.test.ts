@@ -307,6 +307,27 @@ describe('receiver timing (manual clock)', () => {
     expect(links).toHaveLength(2);
   });
 
+  it('takes a connector that throws as a failed attempt', () => {
+    const clock = manualClock();
+    let calls = 0;
+    const receiver = createGnssReceiver(
+      { kind: 'serial', path: '/dev/ttyGNSS', baudRate: 4800 },
+      {
+        clock,
+        log: () => {},
+        connect: () => {
+          calls++;
+          throw new Error('no such device');
+        },
+      },
+    );
+    receiver.start();
+    expect(clock.pending()).toEqual([500]);
+    clock.advance(500 + 1000);
+    expect(calls).toBe(3);
+    expect(receiver.isConnected()).toBe(false);
+  });
+
   it('survives a listener that throws', () => {
     const logged: string[] = [];
     const { links, receiver, seen, send } = setUp({ log: (m) => logged.push(m) });

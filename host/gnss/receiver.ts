@@ -2,7 +2,7 @@
 // and reports link and staleness changes.
 import { createGpsdAssembler, GPSD_WATCH_COMMAND } from './gpsd';
 import { createLineSplitter } from './lines';
-import { connectorFor, type Connect, type Link } from './links';
+import { connectorFor, type Connect, type Link, type LinkHandlers } from './links';
 import { createFixAssembler } from './nmea';
 import { describeGnssSource, type GnssSourceSpec } from './source';
 import { isStale, STALE_AFTER_MS, type GnssPosition, type GnssStatus } from './types';
@@ -162,7 +162,7 @@ export function createGnssReceiver(source: GnssSourceSpec, options: GnssReceiver
     let made: Link | null = null;
     let release = (): void => {};
     released = new Promise<void>((resolve) => (release = resolve));
-    made = connect({
+    const handlers: LinkHandlers = {
       onOpen: () => {
         if (id !== attemptId) return;
         connected = true;
@@ -185,7 +185,14 @@ export function createGnssReceiver(source: GnssSourceSpec, options: GnssReceiver
         release();
         if (id === attemptId) closed(error);
       },
-    });
+    };
+    try {
+      made = connect(handlers);
+    } catch (error) {
+      // A port that cannot even be constructed (bad path on this system) is one more failed attempt.
+      handlers.onClose(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
     // Unless connect() gave up at once, the attempt now runs and must connect in time.
     if (id === attemptId) {
       link = made;
