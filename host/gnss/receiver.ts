@@ -50,6 +50,8 @@ export interface GnssReceiverOptions {
   connect?: Connect;
 }
 
+const seconds = (ms: number): string => (ms / 1000).toLocaleString('de-DE');
+
 interface LineProtocol {
   maxLineLength: number;
   encoding: 'latin1' | 'utf8';
@@ -213,7 +215,7 @@ export function createGnssReceiver(source: GnssSourceSpec, options: GnssReceiver
     if (!failureTold) {
       failureTold = true;
       const reason = error ? ` (${error.message})` : '';
-      log(`GNSS-Empfänger ${name}: keine Verbindung${reason}; neuer Versuch alle ${retry.initialMs / 1000}–${retry.maxMs / 1000} s.`);
+      log(`GNSS-Empfänger ${name}: keine Verbindung${reason}; neuer Versuch alle ${seconds(retry.initialMs)}–${seconds(retry.maxMs)} s.`);
     }
     retryTimer = clock.setTimeout(attempt, delay);
     delay = Math.min(delay * 2, retry.maxMs);
