@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },
@@ -15,7 +15,7 @@ export default defineConfig({
         // Browser tests share port 8080 (the local server), so they run one file at a time.
         test: {
           name: 'e2e',
-          include: ['test/**/*.test.ts'],
+          include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           fileParallelism: false,
           globalSetup: ['test/e2e/globalSetup.ts'],

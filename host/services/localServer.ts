@@ -64,10 +64,12 @@ function originOf(url: string | undefined): string | null {
 export class LocalServer {
   private server: Server | null = null;
   private readonly root: string;
+  private realRoot: string;
   private readonly allowedHosts: Set<string>;
 
   constructor(private readonly options: LocalServerOptions) {
     this.root = resolve(options.root);
+    this.realRoot = this.root;
     this.allowedHosts = new Set([`127.0.0.1:${options.port}`, `localhost:${options.port}`]);
   }
 
@@ -84,8 +86,9 @@ export class LocalServer {
     return this.server !== null;
   }
 
-  start(): Promise<string> {
-    if (this.server) return Promise.resolve(this.url);
+  async start(): Promise<string> {
+    if (this.server) return this.url;
+    this.realRoot = await fs.realpath(this.root).catch(() => this.root);
     return new Promise((resolvePromise, reject) => {
       const server = createServer((req, res) => void this.handle(req, res));
       server.keepAliveTimeout = 30_000;
@@ -157,6 +160,9 @@ export class LocalServer {
           return void res.end();
         }
         if (!stat.isFile()) return this.refuse(res, 404, 'Nicht gefunden');
+        // A symbolic link must not lead out of the root.
+        const real = await fs.realpath(full);
+        if (!real.startsWith(this.realRoot + sep)) return this.refuse(res, 404, 'Nicht gefunden');
         headers['Content-Type'] = contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream';
         headers['Content-Length'] = String(stat.size);
         if (req.method === 'HEAD') {

@@ -23,12 +23,15 @@ export class BridgeConnection {
   private readonly outbox: string[] = [];
   private open = false;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly createSocket: (url: string) => WebSocket = (u) => new WebSocket(u),
+  ) {}
 
   /** Connects and resolves with the host's greeting. */
   connect(): Promise<Hello> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(this.url);
+      const socket = this.createSocket(this.url);
       this.socket = socket;
       let greeted = false;
       socket.onmessage = (message) => {

@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { BridgeConnection } from '../../app/platform/bridge/connection';
+import { platformOverBridge } from '../../app/platform/bridge';
+import type { Platform } from '../../app/platform';
+import { startHost, type RunningHost } from '../../host/host';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface BridgedHost {
+  home: string;
+  host: RunningHost;
+  uiPort: number;
+  localServerPort: number;
+  platform: Platform;
+  /** Another page of the app: a second connection to the same host. */
+  connect(): Promise<Platform>;
+  stop(): Promise<void>;
+}
+
+/** A real host on a temporary home, and the app's platform over a real bridge connection. */
+export async function startBridgedHost(options: { localServerPort?: number; home?: string } = {}): Promise<BridgedHost> {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-bridge-'));
+  const uiPort = await freePort();
+  const localServerPort = options.localServerPort ?? (await freePort());
+  const host = await startHost({
+    home,
+    uiPort,
+    open: false,
+    network: 'wifi',
+    simulate: true,
+    settings: null,
+    gnss: null,
+    gnssBaud: 4800,
+    help: false,
+    webRoot: join(home, 'web'),
+    localServerPort,
+  });
+  const sockets: NodeWebSocket[] = [];
+  const connect = async (): Promise<Platform> => {
+    const bridge = new BridgeConnection(`ws://localhost:${uiPort}/bridge?token=${host.token}`, (url) => {
+      const socket = new NodeWebSocket(url, { origin: `http://localhost:${uiPort}` });
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    });
+    const hello = await bridge.connect();
+    const unsupported = () => Promise.reject(new Error('nicht im Test'));
+    return platformOverBridge(bridge, hello, {
+      permissions: { hasLocation: () => Promise.resolve(true), requestLocation: () => Promise.resolve(true) },
+      keepAwake: { keepAwake: unsupported, allowSleep: unsupported },
+      backButton: { setHandler: () => undefined },
+    });
+  };
+  const platform = await connect();
+  return {
+    home,
+    host,
+    uiPort,
+    localServerPort,
+    platform,
+    connect,
+    async stop() {
+      for (const socket of sockets) socket.close();
+      await host.stop();
+      if (!options.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
