@@ -10,6 +10,11 @@ const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const KML_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 const LAYER_ID = /^[-_a-zA-Z0-9]+$/;
 const NO_SERVER = 'http://localhost.localdomain/';
+/**
+ * The app stores the address's form value as it stands and later finds the application by its
+ * display name, so the name must read the same raw and decoded: none of & = ? / # % + in it.
+ */
+const FORM_NAME = /^[^&=?/#%+\s](?:[^&=?/#%+]*[^&=?/#%+\s])?$/;
 
 export interface PreparedApplication {
   input: PublishInput;
@@ -63,6 +68,9 @@ function checkForm(definition: unknown, warnings: string[]): { tableName: string
   if (!isObject(form)) throw new PublishError('form.json: form fehlt.');
   if (typeof form.name !== 'string' || form.name.trim() === '') {
     throw new PublishError('form.json: form.name fehlt; er ist der Name der Anwendung in ihrer Adresse.');
+  }
+  if (!FORM_NAME.test(form.name) || form.name.length > 100) {
+    throw new PublishError('form.json: form.name steht unverändert in der Adresse der Anwendung und darf die Zeichen & = ? / # % + nicht enthalten.');
   }
   if (!Array.isArray(form.dataSources)) throw new PublishError('form.json: form.dataSources fehlt.');
   const names = new Set<string>();

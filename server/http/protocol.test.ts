@@ -55,7 +55,7 @@ function sampleUpload(overrides: Partial<UploadInput> = {}): UploadInput {
 }
 
 async function post(url: string, body: string | Buffer, contentType = 'application/x-www-form-urlencoded; charset=UTF-8') {
-  const response = await fetch(url, { method: 'POST', body, headers: { 'content-type': contentType } });
+  const response = await fetch(url, { method: 'POST', body: typeof body === 'string' ? body : new Uint8Array(body), headers: { 'content-type': contentType } });
   return { status: response.status, text: await response.text() };
 }
 

@@ -110,7 +110,7 @@ describe('requests that try to leave their place', () => {
     const answer = await rawPost(server.port, '/save_data.php', upload);
     expect(answer).toEqual({ status: 413, body: 'Die Daten sind zu groß für den Server (höchstens 0 MB).' });
     const { body, contentType } = photoBody({ user: 'acme:5', formName: 'Baumkataster', password: PASSWORD, serial: 'S1' }, 'big.jpg', fakeJpeg(1, 4000));
-    const photo = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body, headers: { 'content-type': contentType } });
+    const photo = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } });
     expect(photo.status).toBe(413);
   });
 
@@ -121,7 +121,7 @@ describe('requests that try to leave their place', () => {
     ['a file that is no JPEG', 'page.jpg', Buffer.from('<html><script>alert(1)</script></html>'), 400],
   ])('refuses a photo with %s', async (_name, fileName, bytes, status) => {
     const { body, contentType } = photoBody({ user: 'acme:5', formName: 'Baumkataster', password: PASSWORD, serial: 'S1' }, fileName, bytes);
-    const answer = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body, headers: { 'content-type': contentType } });
+    const answer = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body: new Uint8Array(body), headers: { 'content-type': contentType } });
     expect(answer.status).toBe(status);
     expect(await opened.storage.listPhotos(1)).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('requests that try to leave their place', () => {
     );
     const end = body.lastIndexOf('--\r\n') - '------feldo7d41b2'.length;
     const reordered = Buffer.concat([body.subarray(0, end), fields, body.subarray(end)]);
-    const answer = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body: reordered, headers: { 'content-type': contentType } });
+    const answer = await fetch(`${server.baseUrl}/upload_file.php`, { method: 'POST', body: new Uint8Array(reordered), headers: { 'content-type': contentType } });
     expect(answer.status).toBe(200);
     expect(await opened.storage.photo(1, 'S1', 'late.jpg')).toEqual(fakeJpeg(7));
   });
