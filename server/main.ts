@@ -1,6 +1,11 @@
 import { runCli } from './cli/commands';
 import { CliError } from './cli/args';
 
+// A closed pipe (e.g. `| head`) ends the output, not the process with a stack trace.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+});
+
 const io = { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env, cwd: process.cwd() };
 
 try {

@@ -2,8 +2,16 @@ import type { IncomingMessage } from 'node:http';
 
 export class BodyTooLarge extends Error {}
 
-/** Reads the whole body, refusing it as soon as it passes the limit. */
-export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+/**
+ * Reads the whole body, refusing it as soon as it passes the limit. `onPrefix` sees the first
+ * `prefixBytes` once they are in (or the whole body if shorter), before the rest is read.
+ */
+export async function readBody(
+  req: IncomingMessage,
+  limitBytes: number,
+  onPrefix?: (prefix: Buffer) => void,
+  prefixBytes = 4096,
+): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limitBytes) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
@@ -12,8 +20,14 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
     size += chunk.length;
     if (size > limitBytes) throw new BodyTooLarge();
     chunks.push(chunk);
+    if (onPrefix && size >= prefixBytes) {
+      onPrefix(Buffer.concat(chunks, size).subarray(0, prefixBytes));
+      onPrefix = undefined;
+    }
   }
-  return Buffer.concat(chunks, size);
+  const body = Buffer.concat(chunks, size);
+  onPrefix?.(body);
+  return body;
 }
 
 /** Whether a form post declares its type correctly, or leaves it out. */

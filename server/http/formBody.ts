@@ -14,8 +14,8 @@ export function parseFormBody(body: string): ParsedForm {
     let key: string;
     let value: string;
     try {
-      key = decodeURIComponent(rawKey.replaceAll('+', ' '));
-      value = decodeURIComponent(rawValue.replaceAll('+', ' '));
+      key = decodeURIComponent(rawKey.includes('+') ? rawKey.replaceAll('+', ' ') : rawKey);
+      value = decodeURIComponent(rawValue.includes('+') ? rawValue.replaceAll('+', ' ') : rawValue);
     } catch {
       return { ok: false };
     }
@@ -23,4 +23,15 @@ export function parseFormBody(body: string): ParsedForm {
     fields.set(key, value);
   }
   return { ok: true, fields };
+}
+
+/**
+ * The complete fields at the start of a body that may not have fully arrived: everything up to
+ * the last "&" of the prefix. Lets the password check start while the rest is still read.
+ */
+export function parseFormPrefix(prefix: string): Map<string, string> | undefined {
+  const cut = prefix.lastIndexOf('&');
+  if (cut < 0) return undefined;
+  const parsed = parseFormBody(prefix.slice(0, cut));
+  return parsed.ok ? parsed.fields : undefined;
 }

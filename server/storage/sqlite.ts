@@ -60,6 +60,8 @@ export class SqliteStorage implements Storage {
   constructor(file: string, private readonly now: () => Date = () => new Date()) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // Safe with WAL: a power cut may lose the last uploads, never corrupt; devices re-send all records anyway.
+    this.db.pragma('synchronous = NORMAL');
     // Admin commands and server processes may share the file.
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');

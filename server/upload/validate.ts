@@ -124,42 +124,45 @@ function parseDevice(text: string, userId: string): Device {
 
 function parseRows(text: string, columns: readonly ColumnDef[]): IngestRow[] {
   const list = parseJsonList(text, 'dataRows');
-  const positions = new Map(columns.map((c, i) => [c.name, i]));
+  // Slot of each name in a row: the columns, then id and deleted.
+  const ID = columns.length;
+  const DELETED = columns.length + 1;
+  const slots = new Map<string, number>(columns.map((c, i) => [c.name, i]));
+  slots.set('id', ID);
+  slots.set('deleted', DELETED);
+  const seenInRow = new Int32Array(columns.length + 2).fill(-1);
   // A record sent twice in one upload counts once, with its last copy.
   const rows = new Map<number, IngestRow>();
-  list.forEach((entry, index) => {
-    const where = `dataRows: Datensatz ${index + 1}`;
-    if (!Array.isArray(entry)) fail(`${where} ist keine Liste.`);
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (!Array.isArray(entry)) fail(`dataRows: Datensatz ${index + 1} ist keine Liste.`);
     let id: number | undefined;
     let deleted: 0 | 1 = 0;
-    const values: RecordValue[] = columns.map(() => null);
-    const seen = new Set<string>();
+    const values: RecordValue[] = new Array<RecordValue>(columns.length).fill(null);
     for (const cell of entry) {
-      if (!isObject(cell) || typeof cell.name !== 'string') fail(`${where} enthält einen Wert ohne Namen.`);
+      if (!isObject(cell) || typeof cell.name !== 'string') fail(`dataRows: Datensatz ${index + 1} enthält einen Wert ohne Namen.`);
       const { name, value } = cell;
-      if (seen.has(name)) fail(`${where}: Die Spalte ${isIdentifier(name) ? name : '?'} ist doppelt angegeben.`);
-      seen.add(name);
-      if (name === 'id') {
-        if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) fail(`${where}: id ist keine gültige Zahl.`);
+      const slot = slots.get(name);
+      if (slot === undefined) fail(`dataRows: Datensatz ${index + 1} enthält eine Spalte, die tableColumns nicht nennt.`);
+      if (seenInRow[slot] === index) fail(`dataRows: Datensatz ${index + 1}: Die Spalte ${name} ist doppelt angegeben.`);
+      seenInRow[slot] = index;
+      if (slot === ID) {
+        if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) fail(`dataRows: Datensatz ${index + 1}: id ist keine gültige Zahl.`);
         id = value;
-        continue;
-      }
-      if (name === 'deleted') {
+      } else if (slot === DELETED) {
         const converted = convertValue(value, 'BOOLEAN');
-        if (!converted.ok || converted.value === null) fail(`${where}: deleted ist weder 0 noch 1.`);
+        if (!converted.ok || converted.value === null) fail(`dataRows: Datensatz ${index + 1}: deleted ist weder 0 noch 1.`);
         deleted = converted.value === 1 ? 1 : 0;
-        continue;
+      } else {
+        const column = columns[slot]!;
+        const converted = convertValue(value, column.type);
+        if (!converted.ok) fail(`dataRows: Datensatz ${index + 1}: Der Wert der Spalte ${column.name} passt nicht zum Typ ${column.type}.`);
+        values[slot] = converted.value;
       }
-      const position = positions.get(name);
-      const column = position === undefined ? undefined : columns[position];
-      if (position === undefined || !column) fail(`${where} enthält eine Spalte, die tableColumns nicht nennt.`);
-      const converted = convertValue(value, column.type);
-      if (!converted.ok) fail(`${where}: Der Wert der Spalte ${column.name} passt nicht zum Typ ${column.type}.`);
-      values[position] = converted.value;
     }
-    if (id === undefined) fail(`${where} hat keine id.`);
+    if (id === undefined) fail(`dataRows: Datensatz ${index + 1} hat keine id.`);
     rows.set(id, { id, deleted, values });
-  });
+  }
   return [...rows.values()];
 }
 

@@ -11,24 +11,27 @@ export function unwrapText(text: string): string {
 }
 
 /** Converts one uploaded value to its column's type, or says it does not fit. */
+const NULL: Converted = { ok: true, value: null };
+const FAILED: Converted = { ok: false };
+
 export function convertValue(value: unknown, type: FieldType): Converted {
-  if (value === null) return { ok: true, value: null };
+  if (value === null) return NULL;
   switch (type) {
     case 'TEXT':
       if (typeof value === 'string') return { ok: true, value: unwrapText(value) };
       if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value: String(value) };
-      return { ok: false };
+      return FAILED;
     case 'INTEGER':
       if (typeof value === 'number' && Number.isSafeInteger(value)) return { ok: true, value };
       if (typeof value === 'string' && INTEGER_TEXT.test(value.trim()) && Number.isSafeInteger(Number(value))) return { ok: true, value: Number(value) };
-      return { ok: false };
+      return FAILED;
     case 'REAL':
       if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value };
       if (typeof value === 'string' && REAL_TEXT.test(value.trim()) && Number.isFinite(Number(value))) return { ok: true, value: Number(value) };
-      return { ok: false };
+      return FAILED;
     case 'BOOLEAN':
       if (value === true || value === 1 || value === '1') return { ok: true, value: 1 };
       if (value === false || value === 0 || value === '0') return { ok: true, value: 0 };
-      return { ok: false };
+      return FAILED;
   }
 }
