@@ -10,6 +10,7 @@ describe('parseFormBody', () => {
       password: 'a&b=c+d%e',
       file: 'form.json',
     }],
+    ['a query sent as it stands, umlauts unencoded', 'user=acme&form=Bäume', { user: 'acme', form: 'Bäume' }],
     ['a plus is a space', 'a=x+y', { a: 'x y' }],
     ['an empty value and a key without "="', 'a=&b', { a: '', b: '' }],
     ['an "=" inside the value', 'a=x=y', { a: 'x=y' }],
