@@ -28,6 +28,8 @@ export function route(method: string, target: string, basePath: string): Routed 
   const rawPath = query < 0 ? target : target.slice(0, query);
   if (!rawPath.startsWith('/')) return { status: 404 };
   const path = rawPath.replace(/\/{2,}/g, '/');
+  // The app always asks https://<host>/cache.php, whatever the base path.
+  if (path === '/cache.php') return method === 'GET' || method === 'HEAD' ? { route: 'tileCache' } : { status: 405, allow: 'GET' };
   if (path !== basePath && !path.startsWith(`${basePath}/`)) return { status: 404 };
   const rest = path.slice(basePath.length).replace(/^\/$/, '');
   const endpoints = ENDPOINTS[rest];
