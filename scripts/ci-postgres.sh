@@ -79,7 +79,20 @@ feldo_pg_main() {
   export FELDO_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${port}/postgres"
   echo "${log_prefix} throwaway cluster in ${dir} on 127.0.0.1:${port}"
   echo "${log_prefix} FELDO_TEST_DATABASE_URL=${FELDO_TEST_DATABASE_URL}"
-  echo "${log_prefix} stop it with: ${run_as[*]} ${bin}/pg_ctl -D ${dir}/data stop"
+  echo "${log_prefix} stop it with: feldo_pg_stop"
+  return 0
+}
+
+# Stops the cluster of this shell and removes its folder; optional, for the end of a CI run.
+feldo_pg_stop() {
+  if [ -z "${FELDO_PG_DIR:-}" ] || [ ! -d "${FELDO_PG_DIR}" ]; then return 0; fi
+  if [ "$(id -u)" = "0" ]; then
+    runuser -u postgres -- "${FELDO_PG_BIN}/pg_ctl" -D "${FELDO_PG_DIR}/data" -m fast stop >/dev/null 2>&1 || true
+  else
+    "${FELDO_PG_BIN}/pg_ctl" -D "${FELDO_PG_DIR}/data" -m fast stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "${FELDO_PG_DIR}"
+  unset FELDO_PG_DIR FELDO_PG_BIN FELDO_PG_PORT FELDO_TEST_DATABASE_URL
   return 0
 }
 
