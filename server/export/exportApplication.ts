@@ -24,7 +24,8 @@ export async function exportApplication(storage: Storage, application: Applicati
     const key = `${serial}\u0000${file}`;
     let name = exported.get(key);
     if (name === undefined) {
-      name = usedNames.has(file) ? `${serial || 'ohne-seriennummer'}_${file}` : file;
+      // Serials may hold any printable character; only file-name-safe ones reach the name.
+      name = usedNames.has(file) ? `${serial.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_') || 'ohne-seriennummer'}_${file}` : file;
       usedNames.add(name);
       exported.set(key, name);
     }

@@ -63,6 +63,7 @@ describe('validateUpload', () => {
 
   it.each([
     ['the serial when there is no uuid', [{ name: 'serial', value: 'R58M' }], 'serial:R58M'],
+    ['a serial with spaces, as PC firmware reports it', [{ name: 'serial', value: 'To Be Filled By O.E.M.' }], 'serial:To Be Filled By O.E.M.'],
     ['the user when the device tells nothing', [], 'user:5'],
     ['the user when the ids are empty', [{ name: 'uuid', value: '' }], 'user:5'],
   ])('keys the records by %s', (_name, deviceData, key) => {
@@ -94,7 +95,8 @@ describe('validateUpload', () => {
     ['a fractional id', { dataRows: [[{ name: 'id', value: 1.5 }]], imageData: [] }, /id ist keine gültige Zahl/],
     ['text in a real column', { dataRows: [[...row(1).slice(0, 4), { name: 'data_accuracy', value: 'viel' }]] }, /data_accuracy passt nicht zum Typ REAL/],
     ['a deleted flag of 2', { dataRows: [[{ name: 'id', value: 1 }, { name: 'deleted', value: 2 }]] }, /deleted ist weder 0 noch 1/],
-    ['a uuid with a slash', { deviceData: [{ name: 'uuid', value: '../x' }] }, /uuid.*unzulässige Zeichen/],
+    ['a uuid with a control character', { deviceData: [{ name: 'uuid', value: 'a\u0000b' }] }, /uuid.*unzulässige Zeichen/],
+    ['a serial longer than 128 characters', { deviceData: [{ name: 'serial', value: 'x'.repeat(129) }] }, /serial.*unzulässige Zeichen/],
     ['a photo with a path', { imageData: [{ id: 1, formTable: 'feldobaum', mimetype: 'image/jpeg', file: '../../etc/passwd' }] }, /unzulässigen Dateinamen/],
     ['a hidden photo file', { imageData: [{ id: 1, formTable: 'feldobaum', mimetype: 'image/jpeg', file: '.htaccess' }] }, /unzulässigen Dateinamen/],
     ['a photo of an unknown record', { imageData: [{ id: 99, formTable: 'feldobaum', mimetype: 'image/jpeg', file: 'a.jpg' }] }, /keinen Datensatz/],
