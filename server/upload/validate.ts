@@ -3,8 +3,6 @@ import { convertValue } from './values';
 
 /** Column and table names from devices: SQL identifier characters only, within PostgreSQL's 63. */
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
-/** Device ids become keys of stored records; serials such as "To Be Filled By O.E.M." occur, so only control characters are refused. */
-const DEVICE_ID = /^[^\u0000-\u001f\u007f]{1,128}$/;
 /** Photo names are stored and exported as file names: no path, no hidden file. */
 const PHOTO_FILE = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
 const MAX_COLUMNS = 500;
@@ -26,8 +24,14 @@ export function isPhotoFileName(name: string): boolean {
   return PHOTO_FILE.test(name) && !name.includes('..');
 }
 
+/** Device ids become keys of stored records; serials such as "To Be Filled By O.E.M." occur, so only control characters are refused. */
 export function isDeviceId(value: string): boolean {
-  return DEVICE_ID.test(value);
+  if (value.length === 0 || value.length > 128) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 export interface UploadTexts {
