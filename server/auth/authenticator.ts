@@ -33,6 +33,7 @@ export class Authenticator {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly dummyCost: HashCost;
   private readonly rememberMs: number;
+  private readonly refuseDelayMs = 1000;
   private readonly now: () => number;
   /** Keyed hashes of recently verified account, user, password and stored hash; the key never leaves memory. */
   private readonly remembered = new Map<string, number>();
@@ -66,6 +67,11 @@ export class Authenticator {
     const { account = '', userId = '', password = '' } = credentials;
     const keys = [`ip:${clientAddress}`, `user:${account.slice(0, 64)}:${userId.slice(0, 16)}`];
     const wait = this.throttle.reserve(keys);
+    if (wait === undefined) {
+      // Too many attempts queued already: refused unchecked, at the cost of no hash.
+      await this.sleep(this.refuseDelayMs);
+      return undefined;
+    }
     if (wait > 0) await this.sleep(wait);
     let ok = false;
     if (isAccountName(account) && isUserId(userId) && password !== '') {

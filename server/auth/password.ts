@@ -54,11 +54,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key);
 }
 
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<string, Promise<string>>();
 
 /** Spends the time of one verification, so an unknown user answers as slowly as a wrong password. */
 export async function verifyAgainstDummy(password: string, cost: HashCost = DEFAULT_HASH_COST): Promise<false> {
-  dummyHash ??= hashPassword('feldo-dummy-password', cost);
-  await verifyPassword(password, await dummyHash);
+  const key = `${cost.N}/${cost.r}/${cost.p}`;
+  let dummy = dummyHashes.get(key);
+  if (!dummy) {
+    dummy = hashPassword('feldo-dummy-password', cost);
+    dummyHashes.set(key, dummy);
+  }
+  await verifyPassword(password, await dummy);
   return false;
 }

@@ -14,7 +14,7 @@ describe('FailureThrottle', () => {
     const { throttle, advance } = make();
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const wait = throttle.reserve(['ip:a']);
+      const wait = throttle.reserve(['ip:a'])!;
       waits.push(wait);
       advance(wait);
       throttle.fail(['ip:a']);
@@ -22,10 +22,11 @@ describe('FailureThrottle', () => {
     expect(waits).toEqual([0, 0, 0, 100, 200, 400, 400]);
   });
 
-  it('spaces out parallel attempts of one key instead of letting them run together', () => {
+  it('spaces out parallel attempts of one key, and refuses those queued beyond the longest delay', () => {
     const { throttle } = make();
     for (let i = 0; i < 4; i++) throttle.fail(['user:x']);
-    expect([throttle.reserve(['user:x']), throttle.reserve(['user:x']), throttle.reserve(['user:x'])]).toEqual([200, 400, 600]);
+    const waits = [1, 2, 3, 4].map(() => throttle.reserve(['user:x']));
+    expect(waits).toEqual([200, 400, undefined, undefined]);
   });
 
   it('takes the slowest of the keys of one attempt', () => {

@@ -52,15 +52,17 @@ export class FailureThrottle {
 
   /**
    * Reserves the next attempt for all keys and returns how long to wait before checking it.
-   * Reserving spaces out parallel attempts too, not only sequential ones.
+   * Reserving spaces out parallel attempts too, not only sequential ones. Undefined: refuse at
+   * once, since the queue of waiting attempts already reaches past the longest delay.
    */
-  reserve(keys: readonly string[]): number {
+  reserve(keys: readonly string[]): number | undefined {
     const at = this.now();
     let start = at;
     for (const key of keys) {
       const entry = this.live(key, at);
       if (entry) start = Math.max(start, entry.nextAttempt);
     }
+    if (start - at > this.options.maxDelayMs) return undefined;
     for (const key of keys) {
       const entry = this.live(key, at);
       if (entry) entry.nextAttempt = start + this.spacing(entry.failures);
