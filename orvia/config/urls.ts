@@ -1,0 +1,33 @@
+/** The app's local web server, from which the map client reads its files. */
+export const LOCAL_SERVER = 'http://127.0.0.1:8080/';
+
+export const SETTINGS_FILE = 'cfg/client.commented.json';
+export const LAYER_LIST_FILE = 'cfg/layers.commented.json';
+
+/** Whether an address points at the local server (whose answers must never come from a cache). */
+export function isLocalServerUrl(url: string): boolean {
+  return /^http:\/\/(127\.0\.0\.1|localhost):8080\//i.test(url);
+}
+
+/**
+ * Makes an address of the layer list absolute against the local server. Done on the text, as
+ * URL parsing would encode the braces of tile placeholders.
+ */
+export function absoluteUrl(text: string, base = LOCAL_SERVER): string {
+  const url = text.trim();
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  const origin = base.replace(/^([a-z]+:\/\/[^/]+).*$/i, '$1');
+  if (url.startsWith('//')) return origin.replace(/\/\/.*$/, '') + url;
+  if (url.startsWith('/')) return origin + url;
+  return base.replace(/[^/]*$/, '') + url;
+}
+
+/** Only web addresses are loaded; other schemes (data:, blob:, javascript:) are refused. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:\/\/[^/?#\s]/i.test(url);
+}
+
+/** The address requested for `url`: through the proxy when the layer asks for it and one is set. */
+export function requestUrl(url: string, useProxy: boolean, proxy: string | null): string {
+  return useProxy && proxy !== null ? proxy + encodeURIComponent(url) : url;
+}
