@@ -1,30 +1,176 @@
-import { FormHandler, type FormDefinition } from '../capture/formHandler';
+import { applyDefaultLayerSettings, buildLayerFiles, INVALID_LAYER_IDS_MESSAGE_INSTALL } from './layers';
+import { FormHandler } from '../capture/formHandler';
+import { checkFormDefinition, type FormDefinition } from '../capture/formDefinition';
 import { DataExport } from '../export/dataExport';
+import { platform } from '../platform';
+import { getLocalText } from '../services/localFiles';
+import { alert } from '../shell/dialogs';
+import { off, on, raise } from '../shell/events';
 import { state } from '../shell/state';
+import { configFileNames, fresh, localServer } from '../storage/dataDirectory';
+import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
+import { markDefaultConfig } from '../storage/settings';
+
+/** Builds the active form handler; a definition the app cannot use is refused and reported. */
+function activate(value: unknown): FormDefinition | null {
+  const checked = checkFormDefinition(value);
+  if (!checked.ok) {
+    void alert(checked.message, 'Fehler');
+    return null;
+  }
+  state.formHandler = new FormHandler(checked.definition);
+  return checked.definition;
+}
+
+function setMapTitle(): void {
+  const title = document.getElementById('maptitle');
+  if (title && state.formHandler) title.textContent = state.formHandler.formTitle;
+}
 
 /** Reads a form definition among the app's own assets and makes it the provisional application. */
 export function addFormHandlerAndDataExport(file: string): void {
-  fetch(file, { cache: 'no-store' })
-    .then((response) => (response.ok ? (response.json() as Promise<FormDefinition>) : Promise.reject(new Error(String(response.status)))))
+  if (state.formHandler || state.dataExport) return;
+  fetch(fresh(file), { cache: 'no-store' })
+    .then((response) => (response.ok ? response.json() : Promise.reject(new Error(String(response.status)))))
     .then(
-      (definition) => {
+      (value: unknown) => {
         if (state.hasExternalConfig) return;
-        const handler = new FormHandler(definition);
-        state.formHandler = handler;
-        state.dataExport = new DataExport(definition);
-        const title = document.getElementById('maptitle');
-        if (title) title.textContent = handler.formTitle;
+        const checked = checkFormDefinition(value);
+        if (!checked.ok) return;
+        state.formHandler = new FormHandler(checked.definition);
+        state.dataExport = new DataExport(checked.definition);
+        setMapTitle();
       },
       () => undefined,
     );
 }
 
-/** The configuration bootstrap; it runs once the local server runs. */
+/** The configuration bootstrap: activates the application in cfg/, or installs the default one. */
 export function getConfig(): void {
   state.hasExternalConfig = true;
+  fetch(fresh(`${localServer}cfg`), { cache: 'no-store' }).then(
+    (response) => (response.ok ? getExternalConfig() : installDefaultApplication()),
+    () => installDefaultApplication(),
+  );
 }
 
-/** Activates the application in cfg/. */
-export function getExternalConfig(): void {
-  // Filled in by the activation of installed applications.
+/** Marks the installed default application, once per first-start install. */
+export function markAsInitialConfig(): void {
+  off('configCopy:done', markAsInitialConfig);
+  markDefaultConfig(state.savedSetup);
+}
+
+async function fetchAsset(path: string): Promise<string | null> {
+  try {
+    const response = await fetch(fresh(path), { cache: 'no-store' });
+    return response.ok ? await response.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first-start install: five asset files become the eight files of cfg/. The files are
+ * fetched one after the other, their writes overlap, and the last write raises
+ * `configCopy:done`. An install that cannot complete leaves nothing behind that a later start
+ * would take for an installed application, and does not mark a later download as the default.
+ */
+async function installDefaultApplication(): Promise<void> {
+  on('configCopy:done', markAsInitialConfig);
+  let pending = configFileNames.length;
+  let failed = false;
+  const writes: Promise<void>[] = [];
+  const files = fileService();
+  const write = (name: string, text: string) => {
+    writes.push(
+      files.writeText(`cfg/${name}`, text).then(
+        () => {
+          pending -= 1;
+          if (pending === 0 && !failed) raise('configCopy:done');
+        },
+        () => {
+          failed = true;
+        },
+      ),
+    );
+  };
+  const giveUp = async () => {
+    failed = true;
+    off('configCopy:done', markAsInitialConfig);
+    await Promise.allSettled(writes);
+    await removeDirectory('cfg').catch(() => undefined);
+  };
+  try {
+    await ensureDirectories('cfg');
+  } catch {
+    return giveUp();
+  }
+  const settings = platform().settings;
+  const steps: [string, (text: string) => boolean][] = [
+    ['./cfg/form.json', (text) => (write('form.json', text), true)],
+    ['./cfg/form.html', (text) => (write('form.html', text), true)],
+    ['./orvia/conf/client.commented.json', (text) => (write('client.commented.json', text), true)],
+    [
+      './orvia/conf/layers.commented.json',
+      (text) => {
+        const withSettings = applyDefaultLayerSettings(text, { osmTileUrl: settings.osmTileUrl, osmCopyrightUrl: settings.osmCopyrightUrl });
+        const layers = withSettings.ok ? buildLayerFiles(withSettings.value, { tileCacheHost: settings.tileCacheHost }) : withSettings;
+        if (!layers.ok) {
+          void alert(layers.failure.code === 'invalidLayerIds' ? INVALID_LAYER_IDS_MESSAGE_INSTALL : layers.failure.message, 'Fehler');
+          return false;
+        }
+        write('layers.commented.json', layers.value.online);
+        write('layers.online.json', layers.value.online);
+        write('layers.offline.json', layers.value.offline);
+        write('layers.fetcher.json', layers.value.fetcher);
+        return true;
+      },
+    ],
+    ['./cfg/copyright.html', (text) => (write('copyright.html', text), true)],
+  ];
+  for (const [asset, store] of steps) {
+    const text = await fetchAsset(asset);
+    if (text === null || !store(text)) failed = true;
+  }
+  await Promise.allSettled(writes);
+  if (failed) await giveUp();
+}
+
+/** Activates the application in cfg/: form handler, its folder's copy, `formName:changed`. */
+export function getExternalConfig(callback?: () => void): void {
+  fetch(`${localServer}cfg/copyright.html`).then(
+    (response) => {
+      if (response.ok) void response.text().then((text) => (state.additionalCopyrightInformation = text));
+    },
+    () => undefined,
+  );
+  getLocalText(`${localServer}cfg/form.json`).then(
+    (text) => {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        void alert('Die Formulardefinition (form.json) der Anwendung ist kein gültiges JSON.', 'Fehler');
+        return;
+      }
+      const definition = activate(value);
+      if (!definition) return;
+      const handler = state.formHandler!;
+      const table = handler.getTableName();
+      const files = fileService();
+      for (const name of configFileNames) {
+        void (async () => {
+          await ensureDirectories('cfg');
+          await files.getFile(`cfg/${name}`, { create: true });
+          await ensureDirectories(`cfg/${table}`);
+          await files.copyFile(`cfg/${name}`, `cfg/${table}`, name);
+          callback?.();
+        })().catch(() => undefined);
+      }
+      setMapTitle();
+      raise('formName:changed');
+      state.dataExport = new DataExport(definition);
+    },
+    () => undefined,
+  );
 }

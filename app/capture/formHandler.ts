@@ -1,36 +1,59 @@
-/** The form definition of an application, as far as the app reads it. */
-export interface FormDefinition {
-  tableName: string;
-  user_kmls?: string[];
-  form: {
-    name?: string;
-    title?: string;
-    description?: string;
-    baseUrl?: string;
-    defaultGeometry?: string;
-    enforceGeometry?: unknown;
-    dataSources: unknown[];
-    marker: { outputFormat: unknown[] };
-    [key: string]: unknown;
-  };
+import { openDatabase } from '../storage/database';
+import { readSetting, writeSetting } from '../storage/settings';
+import { state } from '../shell/state';
+import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
+
+export type { FormDefinition } from './formDefinition';
+
+type FieldValue = string | boolean | null | undefined;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
 }
 
 /** The form logic of the active application. */
 export class FormHandler {
   readonly tableName_: string;
+  readonly defaultGeometry_: string | undefined;
+  readonly enforceGeometry_: boolean;
   readonly formName_: string;
-  readonly formTitle: string;
   readonly formDescription_: string;
+  readonly dataSources_: FieldDefinition[];
+  readonly markerOutputFormat_: unknown[];
+  accuracyValues_: number[] = [];
+  readonly formTitle: string;
 
-  constructor(readonly definition: FormDefinition) {
+  constructor(definition: FormDefinition) {
+    const form = definition.form;
     this.tableName_ = definition.tableName;
-    this.formName_ = definition.form.name ?? '';
-    this.formTitle = definition.form.title ?? '';
-    this.formDescription_ = definition.form.description ?? '';
+    this.defaultGeometry_ = typeof form.defaultGeometry === 'string' ? form.defaultGeometry : undefined;
+    this.enforceGeometry_ = truthy(form.enforceGeometry);
+    this.formName_ = typeof form.name === 'string' ? form.name : '';
+    this.formDescription_ = typeof form.description === 'string' ? form.description : '';
+    this.dataSources_ = structuredClone(form.dataSources);
+    this.markerOutputFormat_ = structuredClone(form.marker.outputFormat);
+    this.formTitle = typeof form.title === 'string' ? form.title : '';
+    if (state.hasSqlite) this.registerNameAndDescription();
   }
 
   get formName(): string {
     return this.formName_;
+  }
+
+  private registerNameAndDescription(): void {
+    const table = this.tableName_;
+    openDatabase().transaction((tx) => {
+      tx.executeSql('CREATE TABLE IF NOT EXISTS tableDisplayName (tableName TEXT, displayName TEXT)', [], (t) =>
+        t.executeSql('DELETE FROM tableDisplayName WHERE tableName = ?', [table], (t2) =>
+          t2.executeSql('INSERT INTO tableDisplayName (tableName, displayName) VALUES (?, ?)', [table, this.formName_]),
+        ),
+      );
+      tx.executeSql('CREATE TABLE IF NOT EXISTS tableDescription (tableName TEXT, description TEXT)', [], (t) =>
+        t.executeSql('DELETE FROM tableDescription WHERE tableName = ?', [table], (t2) =>
+          t2.executeSql('INSERT INTO tableDescription (tableName, description) VALUES (?, ?)', [table, this.formDescription_]),
+        ),
+      );
+    });
   }
 
   getTableName(): string {
@@ -39,5 +62,101 @@ export class FormHandler {
 
   getFormName(): string {
     return this.formName_;
+  }
+
+  getCurrentTableName(): string {
+    return this.tableName_;
+  }
+
+  /** A field's value as the form shows it; undefined when the form has no element for it. */
+  getFormValue(name: string): FieldValue {
+    const element = byId(name);
+    if (element) {
+      if (element instanceof HTMLInputElement && element.type === 'checkbox') return element.checked;
+      if (element.tagName === 'ONS-SWITCH' || element.tagName === 'ONS-CHECKBOX') return Boolean((element as unknown as { checked: boolean }).checked);
+      if (element instanceof HTMLSelectElement) {
+        const option = element.selectedOptions[0];
+        return option && !option.disabled ? option.value : null;
+      }
+      if ('value' in element && typeof (element as { value: unknown }).value === 'string') return (element as HTMLInputElement).value;
+      return '';
+    }
+    const radio = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')].find((r) => r.name === name && r.checked);
+    return radio ? radio.value : undefined;
+  }
+
+  clearForm(): void {
+    for (const field of this.dataSources_) {
+      if (Object.hasOwn(field, 'resetTo')) {
+        const element = byId(field.name);
+        if (!element) continue;
+        if (field.type === 'BOOLEAN') (element as HTMLInputElement).checked = truthy(field.resetTo);
+        else if ('value' in element) (element as HTMLInputElement).value = field.resetTo === null ? '' : String(field.resetTo);
+      } else if (Object.hasOwn(field, 'resetToDefault')) {
+        const element = byId(`${field.name}_default`) as HTMLInputElement | null;
+        if (element) element.checked = true;
+      }
+    }
+    if (this.defaultGeometry_) {
+      const geometry = byId('data_geometry_type') as HTMLSelectElement | null;
+      if (geometry) geometry.value = this.defaultGeometry_;
+    }
+    this.accuracyValues_ = [];
+  }
+
+  static showDialog(id: string): void {
+    const element = byId(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;
+    if (!element) return;
+    if (typeof element.show === 'function') void element.show().catch(() => undefined);
+    else element.style.display = '';
+  }
+
+  static hideDialog(id: string): void {
+    const element = byId(id) as (HTMLElement & { hide?: () => Promise<unknown> }) | null;
+    if (!element) return;
+    if (typeof element.hide === 'function') void element.hide().catch(() => undefined);
+    else element.style.display = 'none';
+  }
+
+  static showError(error?: unknown): void {
+    let message = '';
+    if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) message = String((error as { message: unknown }).message ?? '');
+    else if (error !== undefined && error !== null) message = String(error);
+    byId('missing-data')?.setAttribute('data-value', message);
+    FormHandler.showDialog('data-error');
+  }
+
+  static dbErrorCallback(error: { message?: string }): void {
+    FormHandler.showError(`Es ist ein Datenbankfehler aufgetreten: ${error?.message ?? ''}`);
+  }
+
+  /** Writes password and user id to the settings; the mirror changes at once. */
+  setPasswordAndUserId(password: string, userId: string): void {
+    state.savedSetup.set('password', password);
+    state.savedSetup.set('userId', userId);
+    writeSetting('password', password);
+    writeSetting('userId', userId);
+  }
+
+  saveFormName(name: string): void {
+    state.savedSetup.set('form', name);
+    writeSetting('form', name);
+  }
+
+  saveActiveFormName(): void {
+    this.saveFormName(state.formHandler?.formName_ ?? this.formName_);
+  }
+
+  /** Fills the screen's password and user id from the settings and runs the enabling rules. */
+  fillInUsernameAndPassword(): void {
+    const fill = (id: string) => (value: string | null) => {
+      if (!value) return;
+      const input = byId(id) as HTMLInputElement | null;
+      if (!input) return;
+      input.value = value;
+      input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, cancelable: true }));
+    };
+    readSetting('password', fill('password'));
+    readSetting('userId', fill('user-id'));
   }
 }

@@ -15,6 +15,13 @@ function splitter(): Splitter | null {
   return document.querySelector<Splitter>('#menu-splitter');
 }
 
+/** Closes the side menu, also when it is still opening. */
+function closeMenu(layout: Splitter): void {
+  layout.left.close().catch(() => {
+    layout.left.addEventListener('postopen', () => void layout.left.close().catch(() => undefined), { once: true });
+  });
+}
+
 export function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#content > ons-page');
 }
@@ -46,7 +53,7 @@ export function load(file: string): void {
       layout.left.swipeable = file !== 'gdpr-initial.html';
       const loaded = page.matches('ons-page') ? page : (page.querySelector<HTMLElement>('ons-page') ?? page);
       for (const hook of loadedHooks) hook(loaded);
-      void layout.left.close();
+      closeMenu(layout);
     },
     // A screen file that cannot be loaded leaves the current screen and the menu as they were.
     () => undefined,
@@ -54,7 +61,7 @@ export function load(file: string): void {
 }
 
 export function open(): void {
-  void splitter()?.left.open();
+  splitter()?.left.open().catch(() => undefined);
 }
 
 export function confirmQuit(): void {
@@ -80,6 +87,16 @@ export function enableFormSelect(): void {
   if (icon) icon.onclick = () => load('cfgform.html');
 }
 
+function dialogShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('ons-alert-dialog')].some((d) => d.style.display !== 'none' && d.offsetParent !== null);
+}
+
+/** Sets what the back button does; an open side menu closes first, an open dialog keeps it. */
 export function setBackButton(handler: () => void): void {
-  platform().backButton.setHandler(handler);
+  platform().backButton.setHandler(() => {
+    const layout = splitter();
+    if (layout?.left.isOpen) return closeMenu(layout);
+    if (dialogShown()) return;
+    handler();
+  });
 }

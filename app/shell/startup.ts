@@ -1,5 +1,6 @@
 import ons from 'onsenui/esm';
 import { addFormHandlerAndDataExport, getConfig, getExternalConfig } from '../applications/bootstrap';
+import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
 import { platform, type SqlRow } from '../platform';
 import { Connectivity, startConnectivityPoll } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
@@ -103,10 +104,11 @@ export function onUiReady(): void {
 export function onWebserverStart(): void {
   off('webserver:started', onWebserverStart);
   getConfig();
-  on('configCopy:done', getExternalConfig);
-  on('formName:changed', () => undefined);
+  // Subscribed right after the bootstrap's first request, before either event can be raised.
+  on('configCopy:done', () => getExternalConfig());
+  on('formName:changed', showActiveFormNameAndDescription);
   on('formName:changed', saveActiveFormName);
-  on('formName:changed', () => undefined);
+  on('formName:changed', possiblyEnableFormSelect);
 }
 
 /** Stores the active form's name under the settings key `form`. */

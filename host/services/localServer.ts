@@ -123,8 +123,8 @@ export class LocalServer {
     return referrer !== null && this.options.allowedOrigins.includes(referrer) ? null : false;
   }
 
-  private refuse(res: ServerResponse, status: number, text: string): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+  private refuse(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   }
 
@@ -144,12 +144,12 @@ export class LocalServer {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return this.refuse(res, 405, 'Methode nicht erlaubt');
+      return this.refuse(res, 405, 'Methode nicht erlaubt', headers);
     }
     const target = targetToComponents(req.url ?? '');
-    if (!target) return this.refuse(res, 400, 'Ungültiger Pfad');
+    if (!target) return this.refuse(res, 400, 'Ungültiger Pfad', headers);
     const full = join(this.root, ...target.parts);
-    if (full !== this.root && !full.startsWith(this.root + sep)) return this.refuse(res, 400, 'Ungültiger Pfad');
+    if (full !== this.root && !full.startsWith(this.root + sep)) return this.refuse(res, 400, 'Ungültiger Pfad', headers);
     try {
       const handle = await fs.open(full, 'r');
       try {
@@ -159,10 +159,10 @@ export class LocalServer {
           res.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
           return void res.end();
         }
-        if (!stat.isFile()) return this.refuse(res, 404, 'Nicht gefunden');
+        if (!stat.isFile()) return this.refuse(res, 404, 'Nicht gefunden', headers);
         // A symbolic link must not lead out of the root.
         const real = await fs.realpath(full);
-        if (!real.startsWith(this.realRoot + sep)) return this.refuse(res, 404, 'Nicht gefunden');
+        if (!real.startsWith(this.realRoot + sep)) return this.refuse(res, 404, 'Nicht gefunden', headers);
         headers['Content-Type'] = contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream';
         headers['Content-Length'] = String(stat.size);
         if (req.method === 'HEAD') {
@@ -178,8 +178,8 @@ export class LocalServer {
       }
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return this.refuse(res, 404, 'Nicht gefunden');
-      if (!res.headersSent) this.refuse(res, 500, 'Lesefehler');
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return this.refuse(res, 404, 'Nicht gefunden', headers);
+      if (!res.headersSent) this.refuse(res, 500, 'Lesefehler', headers);
       else res.destroy();
     }
   }

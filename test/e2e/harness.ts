@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
@@ -53,13 +54,32 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
-let nextUiPort = 18100;
+let nextUiPort = 18100 + (process.pid % 500) * 2;
+
+/** Port 8080 is one per machine: wait while another run of the app holds it. */
+async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const busy = await new Promise<boolean>((resolve) => {
+      const socket = connect(8080, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (!busy) return;
+    if (Date.now() > deadline) throw new Error('Port 8080 bleibt belegt');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
 
 /** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
 export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
   const uiPort = options.uiPort ?? nextUiPort++;
+  await waitForLocalServerPort();
   const host = await startHost({
     home,
     uiPort,

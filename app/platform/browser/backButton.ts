@@ -12,11 +12,7 @@ export function browserBackButtonService(): BackButtonService {
     handler();
   });
   window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) {
-      // An open dialog takes Escape for itself.
-      if (document.querySelector('ons-alert-dialog[style*="block"], ons-alert-dialog:not([style*="none"])[visible]')) return;
-      handler();
-    }
+    if (event.key === 'Escape' && !event.defaultPrevented) handler();
   });
   return {
     setHandler(next) {

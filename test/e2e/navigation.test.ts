@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+let run: AppRun;
+let page: Page;
+
+/** A home whose privacy statement is acknowledged, so that the app starts on the map. */
+function acknowledgedHome(home: string): void {
+  mkdirSync(join(home, 'databases'), { recursive: true });
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
+  db.close();
+}
+
+beforeAll(async () => {
+  const { mkdtempSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const home = mkdtempSync(join(tmpdir(), 'feldo-nav-'));
+  acknowledgedHome(home);
+  run = await startApp({ home });
+  page = run.page;
+  await page.locator('#content > ons-page#map').waitFor();
+});
+afterAll(async () => {
+  await run.stop();
+  await closeBrowser();
+});
+
+async function openMenu(): Promise<void> {
+  await page.locator('#menu-button').click();
+  await page.locator('#side-menu-list').waitFor({ state: 'visible' });
+}
+
+const menuOpen = () => page.locator('#side-menu').evaluate((el) => (el as unknown as { isOpen: boolean }).isOpen);
+
+const entries: [string, string | null, string][] = [
+  ['Erfassen', 'enter', 'Erfassen'],
+  ['Anwendungen', 'setform', 'Anwendungen'],
+  ['Datenexport', 'export', 'Datenexport'],
+  ['Offlinekarten', 'download', 'Offlinekarten'],
+  ['Neue Anwendung', 'config', 'Neue Anwendung'],
+  ['Daten löschen', 'delete', 'Daten löschen'],
+  ['Einstellungen', 'setup', 'Einstellungen'],
+  ['Hilfe', null, 'Hilfe'],
+  ['Datenschutz', 'gdpr', 'Datenschutz'],
+  ['Über diese App', 'about', 'Über diese App'],
+];
+
+describe('side menu and screens', () => {
+  it('lists the eleven entries in order', async () => {
+    await openMenu();
+    const labels = await page.locator('#side-menu-list .menu-entry .center').allTextContents();
+    expect(labels).toEqual([...entries.map((e) => e[0]), 'Registrieren']);
+    // Back with the menu open closes the menu and asks nothing.
+    await page.keyboard.press('Escape');
+    await expect.poll(menuOpen).toBe(false);
+    expect(await page.locator('ons-alert-dialog:visible').count()).toBe(0);
+  });
+
+  it.each(entries)('"%s" loads its screen; back returns to the map', async (label, pageId, title) => {
+    await page.locator('#content > ons-page#map').waitFor();
+    await openMenu();
+    await page.locator('#side-menu-list .menu-entry', { hasText: label }).click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe(title);
+    if (pageId) expect(await page.locator('#content > ons-page').getAttribute('id')).toBe(pageId);
+    for (const icon of ['#offline-mode-icon', '#insomnia-mode-icon', '#set-form-icon']) {
+      expect(await page.locator(`#content ${icon}`).count()).toBe(1);
+    }
+    // The menu closes after the load.
+    await expect.poll(menuOpen).toBe(false);
+    await page.goBack();
+    await page.locator('#content > ons-page#map').waitFor();
+  });
+
+  it('asks before quitting on the map; "Nein" keeps the app', async () => {
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Feldo wirklich beenden?' });
+    await dialog.waitFor();
+    expect((await dialog.locator('.alert-dialog-title').textContent())?.trim()).toBe('Beenden');
+    await dialog.locator('ons-alert-dialog-button', { hasText: 'Nein' }).click();
+    await expect.poll(() => page.locator('ons-alert-dialog:visible').count()).toBe(0);
+    expect(await page.locator('#content > ons-page').getAttribute('id')).toBe('map');
+  });
+
+  it('opens the account page of the maker in the system browser', async () => {
+    await openMenu();
+    await page.locator('#side-menu-list .menu-entry', { hasText: 'Registrieren' }).click();
+    await expect
+      .poll(async () => (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[])
+      .toContain('https://www.feldo-app.de/create_account.php');
+    await page.keyboard.press('Escape');
+    await expect.poll(menuOpen).toBe(false);
+  });
+
+  it('serves the data directory on 127.0.0.1:8080 to the app only', async () => {
+    mkdirSync(join(run.home, 'data', 'tiles'), { recursive: true });
+    writeFileSync(join(run.home, 'data', 'tiles', 'probe.txt'), 'vom Gerät');
+    const fromApp = await page.evaluate(async () => {
+      const ok = await fetch('http://127.0.0.1:8080/tiles/probe.txt');
+      const missing = await fetch('http://localhost:8080/tiles/none.txt');
+      return [ok.status, await ok.text(), missing.status];
+    });
+    expect(fromApp).toEqual([200, 'vom Gerät', 404]);
+    const foreign = await fetch('http://127.0.0.1:8080/tiles/probe.txt', { headers: { Origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+  });
+
+  it('"Ja" ends the app and its local server', async () => {
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Feldo wirklich beenden?' });
+    await dialog.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
+    await page.getByText('Feldo wurde beendet.').waitFor();
+    await expect(fetch('http://127.0.0.1:8080/tiles/probe.txt')).rejects.toThrow();
+  });
+});
