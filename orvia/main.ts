@@ -1,1 +1,191 @@
-// The map client.
+import 'ol/ol.css';
+import './orvia.css';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import Control from 'ol/control/Control';
+import ScaleLine from 'ol/control/ScaleLine';
+import Zoom from 'ol/control/Zoom';
+import { isEmpty } from 'ol/extent';
+import type BaseLayer from 'ol/layer/Base';
+import type VectorLayer from 'ol/layer/Vector';
+import { fromLonLat, get as getProjection } from 'ol/proj';
+import { register } from 'ol/proj/proj4';
+import proj4 from 'proj4';
+import { readAddressParams } from './config/addressParams';
+import { ConfigFetchError, fetchConfigText } from './config/fetchConfig';
+import { initialView } from './config/initialView';
+import { LayerListError, parseLayerList, type LayerEntry, type LayerList } from './config/layerList';
+import { readSettings, type ClientSettings } from './config/settings';
+import { LAYER_LIST_FILE, LOCAL_SERVER, SETTINGS_FILE } from './config/urls';
+import { buildLayers, flatten } from './layers/build';
+import { initialVisibility } from './layers/visibility';
+import { readMapState, type OrviaMapState } from './mapState';
+import { bindValueDisplay } from './ui/accuracy';
+import { AttributionList } from './ui/attribution';
+import { directionDisplay } from './ui/direction';
+import { GeolocationButton } from './ui/geolocation';
+import { InfoPage } from './ui/infoPage';
+import { LayerSwitcher } from './ui/layerSwitcher';
+import { Menu } from './ui/menu';
+import { showMessage } from './ui/message';
+import { installPopup } from './ui/popup';
+
+/** What the map client publishes in its frame for the app. */
+export interface OrviaApi {
+  /** The map, once it exists. */
+  map: OlMap | null;
+  /** The view for the app to capture; null before the map exists. */
+  mapState(): OrviaMapState | null;
+}
+
+declare global {
+  interface Window {
+    orvia?: OrviaApi;
+  }
+}
+
+let mapState: () => OrviaMapState | null = () => null;
+const api: OrviaApi = { map: null, mapState: () => mapState() };
+window.orvia = api;
+
+performance.mark('orvia:start');
+bindValueDisplay(document.getElementById('position-accuracy')!, '?', false);
+bindValueDisplay(document.getElementById('goal-distance')!, '', true);
+
+async function readSettingsFile(): Promise<ClientSettings> {
+  const check = (text: string) => CSS.supports('color', text);
+  try {
+    return readSettings(JSON.parse(await fetchConfigText(LOCAL_SERVER + SETTINGS_FILE)), check);
+  } catch (error) {
+    console.warn(`Orvia: ${SETTINGS_FILE} nicht lesbar, es gelten die Voreinstellungen.`, error);
+    return readSettings(null, check);
+  }
+}
+
+async function readLayerListFile(): Promise<LayerList | null> {
+  try {
+    const list = parseLayerList(await fetchConfigText(LOCAL_SERVER + LAYER_LIST_FILE));
+    for (const problem of list.problems) console.warn(`Orvia: ${problem}`);
+    return list;
+  } catch (error) {
+    const reason = error instanceof LayerListError || error instanceof ConfigFetchError ? error.message : String(error);
+    showMessage(`Die Kartenebenen (${LAYER_LIST_FILE}) konnten nicht gelesen werden: ${reason}`);
+    return null;
+  }
+}
+
+function registerProjections(settings: ClientSettings): void {
+  for (const [code, definition] of settings.projections) {
+    try {
+      proj4.defs(code, definition);
+    } catch (error) {
+      console.warn(`Orvia: Projektion ${code} ist nicht lesbar.`, error);
+    }
+  }
+  try {
+    register(proj4);
+  } catch (error) {
+    console.warn('Orvia: Projektionen konnten nicht eingetragen werden.', error);
+  }
+}
+
+function attributionOf(entry: LayerEntry): string | null {
+  return entry.type === 'Category' ? null : entry.attribution;
+}
+
+async function start(): Promise<void> {
+  const params = readAddressParams(location.search);
+  const [settings, list] = await Promise.all([readSettingsFile(), readLayerListFile()]);
+  registerProjections(settings);
+  const start = initialView(params, settings, (code) => getProjection(code) !== null);
+  const view = new View({
+    projection: start.projection,
+    center: 'xy' in start.center ? start.center.xy : fromLonLat(start.center.lonLat, start.projection),
+    zoom: start.zoom,
+    minZoom: start.minZoom,
+    maxZoom: start.maxZoom,
+    rotation: start.rotation,
+  });
+
+  const groups = list?.groups ?? { baseLayers: [], featureLayers: [], fixedFeatureLayers: [], queryLayers: [] };
+  const visibility = initialVisibility(groups, params.visibleLayers);
+  const context = { settings, projection: view.getProjection(), visible: (entry: LayerEntry) => visibility.get(entry) ?? false };
+  const base = buildLayers(groups.baseLayers, 'baseLayers', context);
+  const feature = buildLayers(groups.featureLayers, 'featureLayers', context);
+  const fixed = buildLayers(groups.fixedFeatureLayers, 'fixedFeatureLayers', context);
+  const all = [...base, ...feature, ...fixed];
+  const layerOf = new Map<LayerEntry, BaseLayer>(flatten(all).map(({ item }) => [item.entry, item.layer]));
+
+  const toolbar = document.createElement('div');
+  toolbar.className = 'orvia-toolbar';
+  const bottom = document.createElement('div');
+  bottom.className = 'orvia-toolbar orvia-toolbar-bottom';
+  const attribution = new AttributionList(() =>
+    flatten(all)
+      .filter(({ shown, item }) => shown && item.members.length === 0)
+      .map(({ item }) => attributionOf(item.entry))
+      .filter((text): text is string => text !== null),
+  );
+  const info = new InfoPage(document.getElementById('orvia-info')!, () => attribution.markup());
+  const layersChanged = () => {
+    attribution.refresh();
+    info.refresh();
+  };
+  const geolocation = new GeolocationButton({
+    zoom: settings.geolocation.zoom,
+    follow: settings.geolocation.follow,
+    active: params.geolocate,
+    keepZoom: params.zoom !== undefined,
+    target: bottom,
+    onError: showMessage,
+  });
+  const ownData = flatten(fixed).find(({ item }) => item.entry.id === 'own.POIs')?.item.layer as VectorLayer | undefined;
+  const ownExtent = () => {
+    const extent = ownData?.getSource()?.getExtent();
+    return extent && !isEmpty(extent) ? extent : null;
+  };
+  const menu = new Menu(
+    [
+      { label: 'Informationen', run: () => info.open() },
+      {
+        label: 'Erfasste Daten zeigen',
+        enabled: () => ownExtent() !== null,
+        run: () => {
+          const extent = ownExtent();
+          if (extent) view.fit(extent, { padding: [60, 60, 60, 60], maxZoom: 17, duration: 300 });
+        },
+      },
+    ],
+    toolbar,
+  );
+
+  const map = new OlMap({
+    target: 'map',
+    view,
+    layers: all.map((item) => item.layer),
+    controls: [
+      new Zoom({ zoomInTipLabel: 'Vergrößern', zoomOutTipLabel: 'Verkleinern' }),
+      new ScaleLine(),
+      new Control({ element: toolbar }),
+      new Control({ element: bottom }),
+      menu,
+      new LayerSwitcher({ base, feature, fixed }, layersChanged, toolbar),
+      directionDisplay(toolbar),
+      geolocation,
+      attribution,
+    ],
+  });
+  for (const { item } of flatten(all)) item.layer.on('change:visible', layersChanged);
+  installPopup(map, (layer) => (layer as BaseLayer).get('orviaKml') === true);
+  layersChanged();
+
+  api.map = map;
+  mapState = () => readMapState({ map, baseLayers: groups.baseLayers, featureLayers: groups.featureLayers, layerOf });
+  performance.mark('orvia:map-created');
+  map.once('rendercomplete', () => performance.mark('orvia:map-rendered'));
+}
+
+void start().catch((error: unknown) => {
+  console.error(error);
+  showMessage(`Die Karte konnte nicht aufgebaut werden: ${error instanceof Error ? error.message : String(error)}`);
+});

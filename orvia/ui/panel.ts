@@ -1,0 +1,19 @@
+/** Closes every open panel of the map but `except`, so that only one is open at a time. */
+export function closePanels(except?: HTMLElement): void {
+  for (const panel of document.querySelectorAll<HTMLElement>('.orvia-panel')) {
+    if (panel !== except) panel.hidden = true;
+  }
+}
+
+/** A panel beside a control's button, opened and closed by it. */
+export function attachPanel(button: HTMLButtonElement, panel: HTMLElement): void {
+  panel.classList.add('orvia-panel');
+  panel.hidden = true;
+  button.setAttribute('aria-expanded', 'false');
+  button.addEventListener('click', () => {
+    const open = panel.hidden;
+    closePanels(panel);
+    panel.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+  });
+}

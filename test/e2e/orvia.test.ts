@@ -1,0 +1,421 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type OlMap from 'ol/Map';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTileServer, type TileServer } from '../fixtures/tileServer';
+import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+// Browser tests of the map client. They share port 8080: run them under the lock,
+// flock /tmp/feldo-e2e.lock npx vitest run --project e2e test/e2e/orvia.test.ts
+
+const root = join(import.meta.dirname, '..', '..');
+const RECORD_ID = '1712345678901';
+const SPHERE = 20037508.342789244;
+
+/** Web Mercator (EPSG:3857) of a longitude and latitude. */
+function mercator(lon: number, lat: number): [number, number] {
+  return [(lon * SPHERE) / 180, (Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) * SPHERE) / Math.PI];
+}
+
+/** The z/x/y tile (rows from the north) holding a longitude and latitude. */
+function tileAt(lon: number, lat: number, z: number): [number, number] {
+  const n = 2 ** z;
+  const r = (lat * Math.PI) / 180;
+  return [Math.floor(((lon + 180) / 360) * n), Math.floor(((1 - Math.asinh(Math.tan(r)) / Math.PI) / 2) * n)];
+}
+
+function placemark(name: string, description: string, lon: number, lat: number): string {
+  return `<Placemark>\n<name>${name}</name>\n<description>\n<![CDATA[\n<p>\n${description}</p>\n]]>\n</description>\n<Point>\n<coordinates>${lon}, ${lat}</coordinates>\n</Point>\n</Placemark>`;
+}
+
+function kml(placemarks: string[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document>\n      ${placemarks.join('\n')}\n    </Document>\n  </kml>`;
+}
+
+// A record as the default application renders it, and one whose description attacks the map.
+const RECORD = [6.9, 50.9] as const;
+const HOSTILE = [7.3, 50.9] as const;
+const recordDescription = `<p><span style='font-weight: bold;'>Geometrie</span><br />POINT(${RECORD[0]} ${RECORD[1]})</p>\n<button ontouchstart="editData(event, '${RECORD_ID}')"><span style='font-weight: bold;'>Bearbeiten / Löschen</span></button>`;
+const hostileDescription = [
+  `<img src="x" onerror="parent.__pwned = 'img'; window.__pwned = 'img'">`,
+  `<script>parent.__pwned = 'script'</script>`,
+  `<p id="position-accuracy" onclick="alert(1)">Absatz mit Handler</p>`,
+  `<button ontouchstart="editData(event,'1');alert(1)">Böse</button>`,
+  `<a href="javascript:parent.__pwned='link'">Verweis</a>`,
+  `<svg><script>parent.__pwned='svg'</script></svg>`,
+  `<iframe src="javascript:parent.__pwned='frame'"></iframe>`,
+  `<style>body { display: none }</style>`,
+].join('\n');
+
+function layerList(tiles: TileServer): unknown {
+  return {
+    baseLayers: [
+      {
+        id: 'Kacheln-yx',
+        title: 'Kacheln y/x',
+        type: 'OSM',
+        visible: true,
+        source: { url: `${tiles.url}/yx/{z}/{y}/{x}.png`, attribution: `© Testkacheln <a onclick="openExternally('https://example.org/lizenz')">Lizenz</a>` },
+      },
+      { id: 'Kacheln-abc', title: 'Kacheln a–c', type: 'OSM', source: { url: `${tiles.url}/{a-c}/{z}/{x}/{y}.png` } },
+    ],
+    featureLayers: [
+      { id: 'Overlay', title: 'Overlay', type: 'OSM', visible: false, source: { url: { url: `${tiles.url}/overlay/{z}/{x}/{y}.png`, useProxy: false } } },
+      {
+        id: 'Gruppe',
+        title: 'Gruppe',
+        type: 'Category',
+        visible: true,
+        layers: [{ id: 'Fremd', title: 'Fremd-KML', type: 'KML', visible: true, source: { url: 'http://127.0.0.1:8080/user_kmls/fremd.kml', attribution: '' } }],
+      },
+    ],
+    fixedFeatureLayers: [
+      {
+        id: 'own.POIs',
+        title: 'Erfasste Daten',
+        type: 'KML',
+        source: { url: 'http://127.0.0.1:8080/data.kml', attribution: 'Selbst erhobene Daten' },
+        style: '#defaultStyle',
+        visible: true,
+      },
+    ],
+    queryLayers: [],
+  };
+}
+
+/** A home whose privacy statement is acknowledged and whose cfg/ holds this test's application. */
+function prepareHome(tiles: TileServer): string {
+  const home = mkdtempSync(join(tmpdir(), 'feldo-orvia-'));
+  mkdirSync(join(home, 'databases'), { recursive: true });
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
+  db.close();
+  const data = join(home, 'data');
+  const cfg = join(data, 'cfg');
+  mkdirSync(cfg, { recursive: true });
+  mkdirSync(join(data, 'user_kmls'), { recursive: true });
+  // All eight files, so that an activation of cfg/ finds a whole application.
+  for (const name of ['form.json', 'form.html', 'copyright.html']) copyFileSync(join(root, 'app/assets/cfg', name), join(cfg, name));
+  copyFileSync(join(root, 'app/assets/orvia/conf/client.commented.json'), join(cfg, 'client.commented.json'));
+  const layers = JSON.stringify(layerList(tiles));
+  for (const name of ['layers.commented.json', 'layers.online.json', 'layers.offline.json']) writeFileSync(join(cfg, name), layers);
+  writeFileSync(join(cfg, 'layers.fetcher.json'), '{}');
+  writeFileSync(join(data, 'data.kml'), kml([placemark(`Erfasstes Datum ${RECORD_ID}`, recordDescription, ...RECORD), placemark('Angriff', hostileDescription, ...HOSTILE)]));
+  writeFileSync(join(data, 'user_kmls', 'fremd.kml'), kml([]));
+  return home;
+}
+
+let tiles: TileServer;
+let home: string;
+let run: AppRun;
+
+/** Waits until port 8080 serves this test's home (another run's server would serve other files). */
+async function localServerUp(): Promise<void> {
+  const expected = JSON.stringify(layerList(tiles));
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    const text = await fetch('http://127.0.0.1:8080/cfg/layers.commented.json').then((r) => (r.ok ? r.text() : ''), () => '');
+    if (text === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('Port 8080 liefert nicht das Datenverzeichnis dieses Tests (läuft ein anderer Test ohne die Sperre?)');
+}
+
+/** Opens the map client on its own (same origin as the app, no app around it). */
+async function openOrvia(query: string): Promise<Page> {
+  const page = await run.context.newPage();
+  page.on('pageerror', (error) => console.error('Seitenfehler (Orvia):', error.message));
+  await page.goto(`${run.url}orvia/index.html${query}`);
+  await page.waitForFunction(() => window.orvia?.mapState() != null);
+  return page;
+}
+
+/** What the map client publishes in its frame (orvia/main.ts). */
+interface State {
+  mapExtent: number[];
+  srId: string;
+  center: number[];
+  rotation: number;
+  zoom: number;
+  visibleLayers: string[];
+  geolocation: boolean;
+}
+declare global {
+  interface Window {
+    orvia?: { map: OlMap | null; mapState(): State | null };
+    __pwned?: string;
+  }
+}
+
+function mapState(target: Page | Frame): Promise<State> {
+  return target.evaluate(() => window.orvia!.mapState()!);
+}
+
+function kmlLoaded(target: Page | Frame, id: string): Promise<unknown> {
+  return target.waitForFunction((key) => performance.getEntriesByName(`orvia:kml-loaded:${key}`).length > 0, id);
+}
+
+/** The map client in the app's map screen. */
+async function mapFrame(): Promise<Frame> {
+  await run.page.locator('#content > ons-page#map').waitFor();
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = run.page.frames().find((f) => f.url().includes('/orvia/index.html'))) !== undefined, { timeout: 20_000 }).toBe(true);
+  await frame!.waitForFunction(() => window.orvia?.mapState() != null);
+  return frame!;
+}
+
+/** Centers the map on a point and taps the middle of the map. */
+async function tapPlacemark(frame: Frame, lon: number, lat: number): Promise<void> {
+  await frame.evaluate(
+    (xy) =>
+      new Promise<void>((resolve) => {
+        const map = window.orvia!.map!;
+        map.getView().setCenter(xy);
+        map.getView().setZoom(11);
+        map.once('rendercomplete', () => resolve());
+        map.render();
+      }),
+    mercator(lon, lat),
+  );
+  const box = (await frame.locator('#map').boundingBox())!;
+  await run.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A free port for the app, as the harness's fixed first port may be taken by a running host. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+beforeAll(async () => {
+  tiles = await startTileServer();
+  home = prepareHome(tiles);
+  run = await startApp({ home, uiPort: await freePort() });
+  await localServerUp();
+});
+
+afterAll(async () => {
+  await run?.stop();
+  await closeBrowser();
+  await tiles?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('address parameters and the published view', () => {
+  it('opens the view of the parameters and publishes it with the visible layers in group order', async () => {
+    const center = mercator(7.1, 50.7);
+    const page = await openOrvia(`?x=${center[0]}&y=${center[1]}&zoom=12.5&srId=EPSG:3857&rot=30&visLay=Overlay%2CKacheln-abc`);
+    const state = await mapState(page);
+    expect(state.srId).toBe('EPSG:3857');
+    expect(state.center[0]).toBeCloseTo(center[0], 3);
+    expect(state.center[1]).toBeCloseTo(center[1], 3);
+    expect(state.zoom).toBeCloseTo(12.5, 6);
+    expect(state.rotation).toBeCloseTo(Math.PI / 6, 9);
+    // Base layers first, then feature layers; the category is hidden as visLay leaves it out.
+    expect(state.visibleLayers).toEqual(['Kacheln-abc', 'Overlay']);
+    expect(state.geolocation).toBe(false);
+    const [minX, minY, maxX, maxY] = state.mapExtent as [number, number, number, number];
+    expect(minX < center[0] && center[0] < maxX && minY < center[1] && center[1] < maxY).toBe(true);
+    // At zoom 12.5 a 420 px wide viewport, turned by 30°, spans about 420·cos30 + 800·sin30 pixels.
+    const resolution = (2 * SPHERE) / 256 / 2 ** 12.5;
+    expect((maxX - minX) / resolution).toBeCloseTo(420 * Math.cos(Math.PI / 6) + 800 * Math.sin(Math.PI / 6), 0);
+    await page.close();
+  });
+
+  it('falls back to the settings and the layers\' own flags without parameters', async () => {
+    const page = await openOrvia('');
+    const state = await mapState(page);
+    const center = mercator(10.45, 51.16);
+    expect(state.center[0]).toBeCloseTo(center[0], 3);
+    expect(state.center[1]).toBeCloseTo(center[1], 3);
+    expect([state.zoom, state.rotation]).toEqual([6, 0]);
+    expect(state.visibleLayers).toEqual(['Kacheln-yx', 'Gruppe', 'Fremd']);
+    await page.close();
+  });
+
+  it('opens a view in a projection of the settings (EPSG:25832)', async () => {
+    const page = await openOrvia('?x=356000&y=5645000&zoom=9&srId=EPSG:25832&visLay=');
+    const state = await mapState(page);
+    expect(state.srId).toBe('EPSG:25832');
+    expect(state.center).toEqual([356000, 5645000]);
+    expect(state.visibleLayers).toEqual([]);
+    await page.close();
+  });
+
+  it('switches layers in the map selection and publishes the change', async () => {
+    const page = await openOrvia('');
+    await page.getByRole('button', { name: 'Kartenauswahl' }).click();
+    await page.getByLabel('Kacheln a–c').check();
+    await page.getByLabel('Overlay').check();
+    await page.getByLabel('Gruppe').uncheck();
+    expect((await mapState(page)).visibleLayers).toEqual(['Kacheln-abc', 'Overlay']);
+    // The fixed own-data layer is listed but cannot be switched off.
+    await expect.poll(() => page.getByLabel('Erfasste Daten').isDisabled()).toBe(true);
+    await page.close();
+  });
+
+  it('turns the position display on from geolocate=true and goes to the browser\'s position', async () => {
+    const page = await openOrvia('?geolocate=true');
+    expect((await mapState(page)).geolocation).toBe(true);
+    const at = mercator(6.95817, 50.94129);
+    await expect.poll(async () => Math.hypot(...((await mapState(page)).center.map((c, i) => c - at[i]!) as [number, number])), { timeout: 10_000 }).toBeLessThan(1);
+    await expect.poll(async () => (await mapState(page)).zoom).toBe(16);
+    // While it follows the position, a tap switches it off.
+    await page.getByRole('button', { name: 'Eigene Position' }).click();
+    expect((await mapState(page)).geolocation).toBe(false);
+    await page.close();
+  });
+});
+
+describe('tiles', () => {
+  it('requests the tiles of the configured template in its order of x and y, with CORS', async () => {
+    const [x, y] = tileAt(100, 10, 5);
+    const center = mercator(100, 10);
+    tiles.clear();
+    const page = await openOrvia(`?x=${center[0]}&y=${center[1]}&zoom=5&visLay=Kacheln-yx`);
+    await expect.poll(() => tiles.paths()).toContain(`/yx/5/${y}/${x}.png`);
+    expect(tiles.paths()).not.toContain(`/yx/5/${x}/${y}.png`);
+    expect(tiles.paths().every((path) => path.startsWith('/yx/5/'))).toBe(true);
+    // Requested with crossOrigin "anonymous": the browser sends the page's origin.
+    expect(tiles.requests[0]!.headers.origin).toBe(new URL(run.url).origin);
+
+    tiles.clear();
+    await page.getByRole('button', { name: 'Kartenauswahl' }).click();
+    await page.getByLabel('Kacheln a–c').check();
+    await expect.poll(() => tiles.paths().some((path) => new RegExp(`^/[abc]/5/${x}/${y}\\.png$`).test(path))).toBe(true);
+    const hosts = new Set(tiles.paths().map((path) => path.split('/')[1]));
+    expect([...hosts].every((h) => ['a', 'b', 'c'].includes(h!))).toBe(true);
+    expect(hosts.size).toBeGreaterThan(1);
+    await page.close();
+  });
+});
+
+describe('in the map screen of the app', () => {
+  it('shows "± ? m" until the app writes an accuracy into position-accuracy', async () => {
+    const frame = await mapFrame();
+    const accuracy = frame.locator('#position-accuracy');
+    await expect.poll(() => accuracy.textContent()).toMatch(/^±\s*\?\s*m$/);
+    // The app writes into the frame's document as the position watch does.
+    await run.page.evaluate(() => {
+      const doc = (document.getElementById('map-iframe') as HTMLIFrameElement).contentDocument!;
+      doc.getElementById('position-accuracy')!.setAttribute('data-value', '3.25');
+    });
+    await expect.poll(() => accuracy.textContent()).toMatch(/^±\s*3\.25\s*m$/);
+    expect(await accuracy.isVisible()).toBe(true);
+    expect(await frame.locator('#goal-distance').isVisible()).toBe(false);
+  });
+
+  it('runs nothing of a hostile description; the edit button calls editData of the app with the record id', async () => {
+    const frame = await mapFrame();
+    await kmlLoaded(frame, 'own.POIs');
+    await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { __calls: unknown[][] };
+      w.__calls = [];
+      w.__realEditData = w.editData;
+      w.editData = (event: Event, id: string) => w.__calls.push(['editData', id, event.type]);
+      w.openExternally = (url: string) => w.__calls.push(['openExternally', url]);
+      w.alert = () => w.__calls.push(['alert']);
+    });
+    await frame.evaluate(() => {
+      window.alert = () => (parent as unknown as { __calls: unknown[][] }).__calls.push(['alert in frame']);
+    });
+
+    await tapPlacemark(frame, ...HOSTILE);
+    const popup = frame.locator('.orvia-popup');
+    await popup.getByText('Angriff').waitFor();
+    const markup = await popup.innerHTML();
+    for (const banned of ['onerror', 'onclick', 'ontouchstart', '<script', '<iframe', '<style', '<svg', 'javascript:', 'id="position-accuracy"']) {
+      expect(markup).not.toContain(banned);
+    }
+    await popup.getByText('Absatz mit Handler').click();
+    await popup.getByRole('button', { name: 'Böse' }).click();
+    await popup.getByText('Verweis').click();
+    expect(await frame.locator('#position-accuracy').count()).toBe(1);
+
+    await tapPlacemark(frame, ...RECORD);
+    await popup.getByText(`Erfasstes Datum ${RECORD_ID}`).waitFor();
+    await popup.getByRole('button', { name: 'Bearbeiten / Löschen' }).click();
+
+    const seen = await run.page.evaluate(() => ({
+      calls: (window as unknown as { __calls: unknown[][] }).__calls,
+      pwned: [(window as unknown as { __pwned?: string }).__pwned, (document.getElementById('map-iframe') as HTMLIFrameElement).contentWindow!.__pwned],
+    }));
+    expect(seen.calls).toEqual([['editData', RECORD_ID, 'click']]);
+    expect(seen.pwned).toEqual([undefined, undefined]);
+
+    // With the app's own action the button opens the record on the edit screen.
+    await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.editData = w.__realEditData;
+    });
+    await tapPlacemark(frame, ...RECORD);
+    await popup.getByRole('button', { name: 'Bearbeiten / Löschen' }).click();
+    await expect.poll(() => screenTitle(run.page).textContent()).toBe('Bearbeiten');
+    await run.page.goBack();
+  });
+
+  it('binds openExternally in attributions and shows them on the information page beside the app\'s note element', async () => {
+    const frame = await mapFrame();
+    await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { __calls: unknown[][] };
+      w.__calls = [];
+      w.openExternally = (url: string) => w.__calls.push(['openExternally', url]);
+    });
+    await frame.locator('.orvia-attribution').getByText('Lizenz').click();
+    await frame.getByRole('button', { name: 'Menü' }).click();
+    await frame.getByRole('menuitem', { name: 'Informationen' }).click();
+    const info = frame.frameLocator('.orvia-info-frame');
+    await info.locator('#orvia-attributions').getByText('Selbst erhobene Daten').waitFor();
+    await info.locator('#orvia-attributions').getByText('Lizenz').click();
+    expect(await run.page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toEqual([
+      ['openExternally', 'https://example.org/lizenz'],
+      ['openExternally', 'https://example.org/lizenz'],
+    ]);
+    // The app searches the frame's document and its frames for the element of its note.
+    const found = await run.page.evaluate(() => {
+      const doc = (document.getElementById('map-iframe') as HTMLIFrameElement).contentDocument!;
+      const inner = [...doc.querySelectorAll('iframe')].map((f) => f.contentDocument?.getElementById('feldo-copyright-additional-information'));
+      return inner.filter(Boolean).length;
+    });
+    expect(found).toBe(1);
+    await frame.locator('.orvia-info-close').click();
+    expect(await frame.locator('#orvia-info').isVisible()).toBe(false);
+  });
+
+  it('gets back the view it had after the app leaves the map screen and returns', async () => {
+    const frame = await mapFrame();
+    const center = mercator(8.4, 49.0);
+    await frame.evaluate((xy) => {
+      const view = window.orvia!.map!.getView();
+      view.setCenter(xy);
+      view.setZoom(13.25);
+      view.setRotation(-0.5);
+    }, center);
+    await frame.getByRole('button', { name: 'Kartenauswahl' }).click();
+    await frame.getByLabel('Overlay').check();
+    const before = await mapState(frame);
+
+    await run.page.locator('#menu-button').click();
+    await run.page.locator('#side-menu-list .menu-entry', { hasText: 'Erfassen' }).click();
+    await expect.poll(() => screenTitle(run.page).textContent()).toBe('Erfassen');
+    // The back button acts once the screen is shown and the side menu closed.
+    await expect.poll(() => run.page.locator('#side-menu').evaluate((el) => (el as unknown as { isOpen: boolean }).isOpen)).toBe(false);
+    await run.page.goBack();
+    const again = await mapFrame();
+    expect(again.url()).toContain('visLay=');
+    const after = await mapState(again);
+    expect(after.srId).toBe(before.srId);
+    expect(after.center[0]).toBeCloseTo(before.center[0]!, 3);
+    expect(after.center[1]).toBeCloseTo(before.center[1]!, 3);
+    expect(after.zoom).toBeCloseTo(before.zoom, 9);
+    expect(after.rotation).toBeCloseTo(before.rotation, 9);
+    expect(after.visibleLayers).toEqual(before.visibleLayers);
+    expect(after.visibleLayers).toContain('Overlay');
+  });
+});
