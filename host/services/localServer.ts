@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
 const contentTypes: Record<string, string> = {
@@ -33,7 +33,15 @@ export interface LocalServerOptions {
  */
 export function targetToComponents(target: string): { parts: string[]; trailingSlash: boolean } | null {
   if (!target.startsWith('/')) return null;
-  const path = target.split(/[?#]/, 1)[0]!;
+  const end = target.search(/[?#]/);
+  const path = end < 0 ? target : target.slice(0, end);
+  // The common case — plain names — needs no decoding.
+  if (!/[%\\\0]|\/\.|\/\//.test(path) && path.length > 1) {
+    const parts = path.slice(1).split('/');
+    const trailingSlash = parts[parts.length - 1] === '';
+    if (trailingSlash) parts.pop();
+    return { parts, trailingSlash };
+  }
   const rawParts = path.split('/').slice(1);
   const trailingSlash = rawParts.length > 0 && rawParts[rawParts.length - 1] === '';
   if (trailingSlash) rawParts.pop();
@@ -60,11 +68,26 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+interface FileEntry {
+  kind: 'file';
+  body: Buffer;
+  type: string;
+  ino: number;
+  size: number;
+  mtimeMs: number;
+}
+type Entry = FileEntry | { kind: 'directory' };
+
+const maxCacheBytes = 64 * 1024 * 1024;
+const maxCachedFile = 2 * 1024 * 1024;
+
 /** The embedded server of the data directory: GET and HEAD only, never cached, never listed. */
 export class LocalServer {
   private server: Server | null = null;
   private readonly root: string;
   private realRoot: string;
+  private readonly cache = new Map<string, FileEntry>();
+  private cacheBytes = 0;
   private readonly allowedHosts: Set<string>;
 
   constructor(private readonly options: LocalServerOptions) {
@@ -90,7 +113,7 @@ export class LocalServer {
     if (this.server) return this.url;
     this.realRoot = await fs.realpath(this.root).catch(() => this.root);
     return new Promise((resolvePromise, reject) => {
-      const server = createServer((req, res) => void this.handle(req, res));
+      const server = createServer((req, res) => this.handle(req, res));
       server.keepAliveTimeout = 30_000;
       server.once('error', (error: NodeJS.ErrnoException) => {
         reject(error.code === 'EADDRINUSE' ? `Port ${this.options.port} ist bereits belegt (EADDRINUSE)` : `${error.code ?? ''} ${error.message}`.trim());
@@ -128,7 +151,7 @@ export class LocalServer {
     res.end(text);
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private handle(req: IncomingMessage, res: ServerResponse): void {
     const host = req.headers.host;
     if (!host || !this.allowedHosts.has(host.toLowerCase())) return this.refuse(res, 421, 'Unbekannter Host');
     const origin = this.allowedOrigin(req);
@@ -148,39 +171,60 @@ export class LocalServer {
     }
     const target = targetToComponents(req.url ?? '');
     if (!target) return this.refuse(res, 400, 'Ungültiger Pfad', headers);
-    const full = join(this.root, ...target.parts);
-    if (full !== this.root && !full.startsWith(this.root + sep)) return this.refuse(res, 400, 'Ungültiger Pfad', headers);
+    // Every component is a plain name (checked above), so joining them cannot leave the root.
+    const full = target.parts.length === 0 ? this.root : this.root + sep + target.parts.join(sep);
+    let entry: Entry | null;
     try {
-      const handle = await fs.open(full, 'r');
-      try {
-        const stat = await handle.stat();
-        if (stat.isDirectory()) {
-          // A directory answers success without a listing (the app probes "cfg" this way).
-          res.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
-          return void res.end();
-        }
-        if (!stat.isFile()) return this.refuse(res, 404, 'Nicht gefunden', headers);
-        // A symbolic link must not lead out of the root.
-        const real = await fs.realpath(full);
-        if (!real.startsWith(this.realRoot + sep)) return this.refuse(res, 404, 'Nicht gefunden', headers);
-        headers['Content-Type'] = contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream';
-        headers['Content-Length'] = String(stat.size);
-        if (req.method === 'HEAD') {
-          res.writeHead(200, headers);
-          return void res.end();
-        }
-        const body = await handle.readFile();
-        headers['Content-Length'] = String(body.length);
-        res.writeHead(200, headers);
-        res.end(body);
-      } finally {
-        await handle.close();
-      }
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return this.refuse(res, 404, 'Nicht gefunden', headers);
-      if (!res.headersSent) this.refuse(res, 500, 'Lesefehler', headers);
-      else res.destroy();
+      entry = this.read(full);
+    } catch {
+      return this.refuse(res, 500, 'Lesefehler', headers);
     }
+    if (!entry) return this.refuse(res, 404, 'Nicht gefunden', headers);
+    if (entry.kind === 'directory') {
+      // A directory answers success without a listing (the app probes "cfg" this way).
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0' });
+      return void res.end();
+    }
+    headers['Content-Type'] = entry.type;
+    headers['Content-Length'] = String(entry.body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : entry.body);
+  }
+
+  /**
+   * The entry at a path as it is on disk now. Reads are synchronous: these are small local
+   * files, and a thread-pool round trip per request costs more than the read itself. Contents
+   * are kept while the file's inode, size and modification time stay the same, so every
+   * rewrite (the app's writes replace files by renaming) is served at once.
+   */
+  private read(full: string): Entry | null {
+    const stat = statSync(full, { throwIfNoEntry: false });
+    if (!stat) return null;
+    if (stat.isDirectory()) return { kind: 'directory' };
+    if (!stat.isFile()) return null;
+    const cached = this.cache.get(full);
+    if (cached && cached.ino === stat.ino && cached.size === stat.size && cached.mtimeMs === stat.mtimeMs) return cached;
+    // A symbolic link must not lead out of the root.
+    if (!realpathSync(full).startsWith(this.realRoot + sep)) return null;
+    let body: Buffer;
+    try {
+      body = readFileSync(full);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    const entry: FileEntry = { kind: 'file', body, type: contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream', ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
+    if (cached) this.cacheBytes -= cached.body.length;
+    this.cache.delete(full);
+    if (body.length <= maxCachedFile) {
+      this.cache.set(full, entry);
+      this.cacheBytes += body.length;
+      for (const [key, old] of this.cache) {
+        if (this.cacheBytes <= maxCacheBytes) break;
+        this.cache.delete(key);
+        this.cacheBytes -= old.body.length;
+      }
+    }
+    return entry;
   }
 }

@@ -1,0 +1,185 @@
+// Tile serving of the local server against a baseline serving the same folder, side by side:
+// nginx from Debian's packages when installed (one worker, like the single-threaded host),
+// otherwise a minimal node:http + fs server. Load: 16 keep-alive connections (wrk when
+// installed, else a built-in client in a worker thread).
+//   npx tsx bench/tiles.ts [seconds]
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { deflateSync } from 'node:zlib';
+import { LocalServer } from '../host/services/localServer';
+
+const seconds = Number(process.argv[2] ?? 10);
+const connections = 16;
+const origin = 'http://localhost:8100';
+
+/** A real 256×256 RGB PNG with some noise, so that it is not trivially small. */
+function png(seed: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const raw = Buffer.alloc(256 * (256 * 3 + 1));
+  let x = seed * 2654435761;
+  for (let i = 0; i < raw.length; i++) {
+    if (i % (256 * 3 + 1) === 0) continue;
+    x = (x * 1103515245 + 12345) >>> 0;
+    raw[i] = (i % 97 < 60 ? 200 : x >>> 24) & 0xff;
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function makeTiles(root: string): string[] {
+  const paths: string[] = [];
+  for (let x = 0; x < 16; x++) {
+    for (let y = 0; y < 16; y++) {
+      const dir = join(root, 'tiles', 'OSM-de', '14', String(8500 + x));
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${5400 + y}.png`), png(x * 16 + y));
+      paths.push(`/tiles/OSM-de/14/${8500 + x}/${5400 + y}.png`);
+    }
+  }
+  return paths;
+}
+
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function loadWithWrk(port: number, paths: string[], dir: string): Promise<Result> {
+  const script = join(dir, 'paths.lua');
+  writeFileSync(
+    script,
+    `local paths = {${paths.map((p) => `"${p}"`).join(',')}}\nlocal i = 0\nrequest = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i], {["Origin"] = "${origin}"})\nend\n` +
+      `done = function(summary, latency, requests)\n  io.write(string.format("RESULT %f %f %f\\n", summary.requests / (summary.duration / 1e6), latency:percentile(50) / 1000, latency:percentile(99) / 1000))\nend\n`,
+  );
+  // Asynchronous: the server under test runs in this very process.
+  const { stdout: out } = await promisify(execFile)('wrk', ['-t', '4', '-c', String(connections), '-d', `${seconds}s`, '-s', script, `http://127.0.0.1:${port}/`], { encoding: 'utf8' });
+  const match = /RESULT ([\d.]+) ([\d.]+) ([\d.]+)/.exec(out);
+  if (!match) throw new Error(out);
+  return { rps: Number(match[1]), p50: Number(match[2]), p99: Number(match[3]) };
+}
+
+async function loadWithWorker(port: number, paths: string[]): Promise<Result> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const { port, paths, seconds, connections, origin } = workerData;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+    const latencies = []; let done = 0; const end = Date.now() + seconds * 1000; let i = 0;
+    function one() {
+      if (Date.now() > end) return Promise.resolve();
+      const start = process.hrtime.bigint();
+      return new Promise((resolve) => {
+        http.get({ host: '127.0.0.1', port, path: paths[i++ % paths.length], agent, headers: { Origin: origin } }, (res) => {
+          res.on('data', () => {}); res.on('end', () => { latencies.push(Number(process.hrtime.bigint() - start) / 1e6); done++; resolve(); });
+        }).on('error', resolve);
+      }).then(one);
+    }
+    Promise.all(Array.from({ length: connections }, one)).then(() => {
+      latencies.sort((a, b) => a - b);
+      parentPort.postMessage({ rps: done / seconds, p50: latencies[Math.floor(latencies.length * 0.5)], p99: latencies[Math.floor(latencies.length * 0.99)] });
+    });`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { port, paths, seconds, connections, origin } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+interface Baseline {
+  port: number;
+  name: string;
+  stop: () => Promise<void>;
+}
+
+async function startNginx(root: string, dir: string): Promise<Baseline | null> {
+  if (hasCommand('nginx') || hasCommand('/usr/sbin/nginx')) {
+    const port = 18081;
+    const conf = join(dir, 'nginx.conf');
+    writeFileSync(
+      conf,
+      `worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;\nevents { worker_connections 1024; }\nhttp { access_log off; sendfile on; tcp_nopush on; keepalive_requests 100000;\n  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;\n  types { image/png png; }\n  server { listen 127.0.0.1:${port}; root ${root}; add_header Cache-Control no-store; }\n}\n`,
+    );
+    const child: ChildProcess = spawn(hasCommand('nginx') ? 'nginx' : '/usr/sbin/nginx', ['-c', conf, '-p', dir], { stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 500));
+    return { port, name: 'nginx (1 worker)', stop: async () => void child.kill() };
+  }
+  return null;
+}
+
+/** The plainest node:http + fs server: what Node itself gives without any checks. */
+async function startNodeBaseline(root: string): Promise<Baseline> {
+  const server = createServer((req, res) => {
+    try {
+      const body = readFileSync(join(root, decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  return { port: typeof address === 'object' && address ? address.port : 0, name: 'node:http + fs', stop: () => new Promise((r) => server.close(() => r())) };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'feldo-bench-tiles-'));
+  const root = join(dir, 'data');
+  const paths = makeTiles(root);
+  const local = new LocalServer({ root, port: 0, allowedOrigins: [origin] });
+  await local.start();
+  const baselines = [await startNginx(root, dir), await startNodeBaseline(root)].filter((b): b is Baseline => b !== null);
+  const useWrk = hasCommand('wrk');
+  const load = (port: number) => (useWrk ? loadWithWrk(port, paths, dir) : loadWithWorker(port, paths));
+  console.log(`${paths.length} tiles of ${readFileSync(join(root, paths[0]!)).length} bytes, ${connections} keep-alive connections, ${seconds} s each, load by ${useWrk ? 'wrk' : 'a worker thread'}`);
+  await load(local.port); // warm-up
+  const ours = await load(local.port);
+  const row = (name: string, r: Result) => `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
+  console.log(row('Feldo local server', ours));
+  for (const baseline of baselines) {
+    const base = await load(baseline.port);
+    console.log(row(baseline.name, base));
+    console.log(`  throughput ratio (Feldo / ${baseline.name}): ${(ours.rps / base.rps).toFixed(2)}`);
+    await baseline.stop();
+  }
+  await local.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+void main();
