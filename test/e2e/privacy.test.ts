@@ -1,0 +1,75 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+let run: AppRun | null = null;
+afterEach(async () => {
+  await run?.stop();
+  run = null;
+});
+afterAll(closeBrowser);
+
+const locationDialog = (run: AppRun) => run.page.locator('ons-alert-dialog:visible', { hasText: 'Zugriff auf Standort ist erforderlich' });
+
+describe('privacy statement', () => {
+  it('opens and closes its sections independently, a sub-item inside its parent', async () => {
+    run = await startApp();
+    const statement = run.page.frameLocator('#gdprframe');
+    await statement.locator('#c > .info-item-entry').click();
+    await statement.locator('#c1 > .info-item-entry').click();
+    await expect.poll(() => statement.locator('.info-item-active').evaluateAll((items) => items.map((i) => i.id))).toEqual(['c', 'c1']);
+    expect(await statement.locator('#c1 .info-item-details').isVisible()).toBe(true);
+    expect(await statement.locator('#d .info-item-details').first().isVisible()).toBe(false);
+    await statement.locator('#c > .info-item-entry').click();
+    expect(await statement.locator('#c1 .info-item-details').isVisible()).toBe(false);
+    // Sections A–E with the sub-items of C, D and E.
+    expect(await statement.locator('body > .info-item').count()).toBe(5);
+    expect(await statement.locator('#c > .info-item-details > .info-item').count()).toBe(5);
+    expect(await statement.locator('#d > .info-item-details > .info-item').count()).toBe(4);
+    expect(await statement.locator('#d3 > .info-item-details > .info-item').count()).toBe(4);
+    expect(await statement.locator('#e > .info-item-details > .info-item').count()).toBe(5);
+  });
+
+  it('the menu screen shows the statement without buttons once acknowledged', async () => {
+    run = await startApp();
+    await run.page.frameLocator('#gdprframe').locator('.gdpr-button').first().click();
+    await run.page.locator('#content > ons-page#map').waitFor();
+    await run.page.evaluate(() => (window as unknown as { load: (f: string) => void }).load('gdpr.html'));
+    await expect.poll(() => screenTitle(run!.page).textContent()).toBe('Datenschutz');
+    const statement = run.page.frameLocator('#gdprframe');
+    await statement.locator('h1').waitFor();
+    await run.page.waitForTimeout(300);
+    expect(await statement.locator('.gdpr-button:visible').count()).toBe(0);
+  });
+
+  it('the toolbar of the initial screen ignores touches, and back leads to the map', async () => {
+    run = await startApp();
+    await screenTitle(run.page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
+    expect(await run.page.locator('#content ons-toolbar').evaluate((t) => getComputedStyle(t).pointerEvents)).toBe('none');
+    expect(await run.page.locator('#content #offline-mode-icon').count()).toBe(0);
+    await run.page.keyboard.press('Escape');
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+});
+
+describe('location access', () => {
+  it('insists until access is granted, then goes on to the map', async () => {
+    run = await startApp({ location: false });
+    await locationDialog(run).waitFor();
+    expect(await locationDialog(run).locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
+    // Still refused: the dialog comes back at once.
+    await locationDialog(run).waitFor();
+    await run.context.grantPermissions(['geolocation']);
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
+    await expect.poll(() => locationDialog(run!).count()).toBe(0);
+    await run.page.frameLocator('#gdprframe').locator('.gdpr-button').first().click();
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+
+  it('"App beenden" ends the app', async () => {
+    run = await startApp({ location: false });
+    await locationDialog(run).waitFor();
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'App beenden' }).click();
+    await run.page.getByText('Feldo wurde beendet.').waitFor();
+  });
+});
