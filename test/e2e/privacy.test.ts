@@ -57,8 +57,9 @@ describe('location access', () => {
     await locationDialog(run).waitFor();
     expect(await locationDialog(run).locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
-    // Still refused: the dialog comes back at once.
-    await locationDialog(run).waitFor();
+    // Still refused: the dialog comes back at once (after the first one has faded out).
+    await run.page.waitForTimeout(800);
+    await expect.poll(() => locationDialog(run!).count()).toBe(1);
     await run.context.grantPermissions(['geolocation']);
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
     await expect.poll(() => locationDialog(run!).count()).toBe(0);
