@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { HostOptions } from './cli';
+import { parseGnssSource } from './gnss';
 import { prepareHome } from './home';
 import { loadSettings } from './settings';
 import { CredentialService } from './services/credentials';
@@ -9,6 +10,7 @@ import { FileService } from './services/files';
 import { FileTransferService } from './services/fileTransfer';
 import { HttpService } from './services/http';
 import { NetworkService } from './services/network';
+import { PositioningService } from './services/positioning';
 import { SystemService } from './services/system';
 import { WebServerService } from './services/webServer';
 import { UiServer } from './ui/uiServer';
@@ -28,6 +30,8 @@ export interface StartOptions extends HostOptions {
 
 /** Starts the device host: the home's services, the app's server and the bridge. */
 export async function startHost(options: StartOptions): Promise<RunningHost> {
+  // A --gnss value that cannot be used stops the start with its message, before anything runs.
+  const gnss = options.gnss === null ? null : parseGnssSource(options.gnss, options.gnssBaud);
   const layout = await prepareHome(options.home);
   const settings = loadSettings(options.settings);
   const origins = [`http://localhost:${options.uiPort}`, `http://127.0.0.1:${options.uiPort}`];
@@ -42,6 +46,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     ui?.broadcast('system:exited', null, page);
   }, options.canOpenWindows ?? false);
   const database = new DatabaseService(layout.databases);
+  const positioning = new PositioningService(gnss);
   ui = new UiServer({
     webRoot: options.webRoot,
     port: options.uiPort,
@@ -54,6 +59,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       fileTransfer: new FileTransferService(files, [layout.photos, layout.data]),
       credentials: new CredentialService(layout.secrets),
       network,
+      positioning,
       system,
       device: await readDeviceInfo(layout.home),
       settings,
@@ -67,11 +73,15 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     throw error;
   }
   const server = ui;
+  positioning.onPosition((position) => server.broadcast('positioning:position', position));
+  positioning.onStatus((status) => server.broadcast('positioning:status', status));
+  positioning.start();
   return {
     url: server.url,
     token: server.token,
     async stop() {
       network.stop();
+      await positioning.stop();
       await webServer.stop();
       await server.stop();
       database.close();

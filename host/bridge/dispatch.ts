@@ -11,7 +11,7 @@ type Method = (page: number, args: unknown[]) => unknown;
 
 /** The methods each service offers to the page; nothing else is reachable over the bridge. */
 export function bridgeMethods(services: HostServices): Record<string, Record<string, Method>> {
-  const { database, files, webServer, http, fileTransfer, credentials, system } = services;
+  const { database, files, webServer, http, fileTransfer, credentials, positioning, system } = services;
   const s = (value: unknown) => String(value);
   return {
     database: {
@@ -48,6 +48,10 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       get: (_, [key]) => credentials.get(s(key)),
       set: (_, [key, value]) => credentials.set(s(key), s(value)),
       remove: (_, [key]) => credentials.remove(s(key)),
+    },
+    positioning: {
+      status: () => positioning.status(),
+      current: (_, [timeoutMs]) => positioning.current(typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? timeoutMs : undefined),
     },
     system: {
       exit: (page) => system.exit(page),

@@ -4,6 +4,7 @@ import type { FileService } from './files';
 import type { FileTransferService } from './fileTransfer';
 import type { HttpService } from './http';
 import type { NetworkService } from './network';
+import type { PositioningService } from './positioning';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
 import type { DeviceInfo } from './device';
@@ -16,6 +17,7 @@ export interface HostServices {
   fileTransfer: FileTransferService;
   credentials: CredentialService;
   network: NetworkService;
+  positioning: PositioningService;
   system: SystemService;
   device: DeviceInfo;
   settings: Record<string, string>;
