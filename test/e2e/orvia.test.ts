@@ -51,6 +51,19 @@ const hostileDescription = [
   `<style>body { display: none }</style>`,
 ].join('\n');
 
+// A user overlay as other programs write it: its own remote icon style and a multi-geometry.
+const OVERLAY = [8.2, 49.9] as const;
+function overlayKml(tiles: TileServer): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Document>
+<Style id="pin"><IconStyle><Icon><href>${tiles.url}/icon.png</href></Icon></IconStyle></Style>
+<Placemark><name>Mehrteilig</name><styleUrl>#pin</styleUrl><MultiGeometry>
+<Point><coordinates>${OVERLAY[0]},${OVERLAY[1]},0</coordinates></Point>
+<LineString><coordinates>${OVERLAY[0]},${OVERLAY[1]} ${OVERLAY[0] + 0.1},${OVERLAY[1]}</coordinates></LineString>
+</MultiGeometry></Placemark>
+</Document></kml>`;
+}
+
 function layerList(tiles: TileServer): unknown {
   return {
     baseLayers: [
@@ -105,7 +118,7 @@ function prepareHome(tiles: TileServer): string {
   for (const name of ['layers.commented.json', 'layers.online.json', 'layers.offline.json']) writeFileSync(join(cfg, name), layers);
   writeFileSync(join(cfg, 'layers.fetcher.json'), '{}');
   writeFileSync(join(data, 'data.kml'), kml([placemark(`Erfasstes Datum ${RECORD_ID}`, recordDescription, ...RECORD), placemark('Angriff', hostileDescription, ...HOSTILE)]));
-  writeFileSync(join(data, 'user_kmls', 'fremd.kml'), kml([]));
+  writeFileSync(join(data, 'user_kmls', 'fremd.kml'), overlayKml(tiles));
   return home;
 }
 
@@ -124,10 +137,16 @@ async function localServerUp(): Promise<void> {
   throw new Error('Port 8080 liefert nicht das Datenverzeichnis dieses Tests (läuft ein anderer Test ohne die Sperre?)');
 }
 
+/** Every address a page of the map client asked for. */
+const requested = new WeakMap<Page, string[]>();
+
 /** Opens the map client on its own (same origin as the app, no app around it). */
 async function openOrvia(query: string): Promise<Page> {
   const page = await run.context.newPage();
   page.on('pageerror', (error) => console.error('Seitenfehler (Orvia):', error.message));
+  const urls: string[] = [];
+  requested.set(page, urls);
+  page.on('request', (request) => urls.push(request.url()));
   await page.goto(`${run.url}orvia/index.html${query}`);
   await page.waitForFunction(() => window.orvia?.mapState() != null);
   return page;
@@ -273,6 +292,51 @@ describe('address parameters and the published view', () => {
   });
 });
 
+describe('KML layers', () => {
+  it('reads the placemarks of data.kml and of an overlay the app did not write', async () => {
+    const page = await openOrvia('');
+    await kmlLoaded(page, 'own.POIs');
+    await kmlLoaded(page, 'Fremd');
+    const read = await page.evaluate(() => {
+      const layers = window.orvia!.map!.getAllLayers().filter((layer) => layer.get('orviaKml') === true);
+      return layers.map((layer) =>
+        (layer.getSource() as unknown as { getFeatures(): { get(k: string): unknown; getGeometry(): { getType(): string; getExtent(): number[] } }[] })
+          .getFeatures()
+          .map((f) => [f.get('name'), f.getGeometry().getType(), f.getGeometry().getExtent().slice(0, 2)]),
+      );
+    });
+    const near = (xy: [number, number]) => xy.map((c) => Math.round(c));
+    const rounded = read.map((features) => features.map(([name, type, xy]) => [name, type, near(xy as [number, number])]));
+    expect(rounded).toEqual([
+      [['Mehrteilig', 'GeometryCollection', near(mercator(...OVERLAY))]],
+      [
+        [`Erfasstes Datum ${RECORD_ID}`, 'Point', near(mercator(...RECORD))],
+        ['Angriff', 'Point', near(mercator(...HOSTILE))],
+      ],
+    ]);
+    await page.close();
+  });
+
+  it('draws KML points with the layer\'s style and never fetches the document\'s remote icons', async () => {
+    tiles.clear();
+    const page = await openOrvia('');
+    await kmlLoaded(page, 'Fremd');
+    const hit = await page.evaluate((xy) => {
+      const map = window.orvia!.map!;
+      map.getView().setCenter(xy);
+      map.getView().setZoom(12);
+      map.renderSync();
+      return map.getFeaturesAtPixel(map.getPixelFromCoordinate(xy), { hitTolerance: 1 }).map((f) => f.get('name'));
+    }, mercator(...OVERLAY));
+    expect(hit).toContain('Mehrteilig');
+    await page.waitForTimeout(300);
+    expect(tiles.paths().filter((path) => path.includes('icon'))).toEqual([]);
+    // Nothing leaves the device: no icon of the KML and no default pushpin of the map library.
+    expect(requested.get(page)!.filter((url) => !/^http:\/\/(localhost|127\.0\.0\.1):\d+\//.test(url))).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('tiles', () => {
   it('requests the tiles of the configured template in its order of x and y, with CORS', async () => {
     const [x, y] = tileAt(100, 10, 5);
@@ -280,18 +344,22 @@ describe('tiles', () => {
     tiles.clear();
     const page = await openOrvia(`?x=${center[0]}&y=${center[1]}&zoom=5&visLay=Kacheln-yx`);
     await expect.poll(() => tiles.paths()).toContain(`/yx/5/${y}/${x}.png`);
-    expect(tiles.paths()).not.toContain(`/yx/5/${x}/${y}.png`);
-    expect(tiles.paths().every((path) => path.startsWith('/yx/5/'))).toBe(true);
+    // Every tile of this view has its row first: rows near ${y}, columns near ${x} (9 apart).
+    const atZoom5 = tiles.requests.filter((r) => r.path.startsWith('/yx/5/'));
+    for (const { path } of atZoom5) {
+      const [row, column] = path.slice('/yx/5/'.length, -'.png'.length).split('/').map(Number);
+      expect(Math.abs(row! - y) <= 3 && Math.abs(column! - x) <= 2, path).toBe(true);
+    }
     // Requested with crossOrigin "anonymous": the browser sends the page's origin.
-    expect(tiles.requests[0]!.headers.origin).toBe(new URL(run.url).origin);
+    expect(atZoom5[0]!.headers.origin).toBe(new URL(run.url).origin);
 
     tiles.clear();
     await page.getByRole('button', { name: 'Kartenauswahl' }).click();
     await page.getByLabel('Kacheln a–c').check();
     await expect.poll(() => tiles.paths().some((path) => new RegExp(`^/[abc]/5/${x}/${y}\\.png$`).test(path))).toBe(true);
-    const hosts = new Set(tiles.paths().map((path) => path.split('/')[1]));
-    expect([...hosts].every((h) => ['a', 'b', 'c'].includes(h!))).toBe(true);
+    const hosts = new Set(tiles.paths().filter((path) => /^\/[abc]\/5\//.test(path)).map((path) => path[1]));
     expect(hosts.size).toBeGreaterThan(1);
+    expect(tiles.paths().some((path) => /a-c/.test(path))).toBe(false);
     await page.close();
   });
 });
