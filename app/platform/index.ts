@@ -9,6 +9,7 @@ import type { HttpService } from './http';
 import type { KeepAwakeService } from './keepAwake';
 import type { NetworkService } from './network';
 import type { PermissionService } from './permissions';
+import type { PositioningService } from './positioning';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
 
@@ -21,6 +22,7 @@ export interface Platform {
   fileTransfer: FileTransferService;
   credentials: CredentialService;
   permissions: PermissionService;
+  positioning: PositioningService;
   network: NetworkService;
   device: DeviceService;
   system: SystemService;
@@ -45,5 +47,7 @@ export type * from './database';
 export type * from './files';
 export type { AppSettings } from './appSettings';
 export type { ConnectionType } from './network';
+export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';
+export { watchOptions } from './positioning';
 export { isFileError } from './files';
 export { ServiceUnavailableError } from './unavailable';

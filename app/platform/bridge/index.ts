@@ -2,9 +2,12 @@ import type { AppSettings } from '../appSettings';
 import { browserBackButtonService } from '../browser/backButton';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
+import { browserPositioningService } from '../browser/positioning';
+import { combinePositioning } from '../combinedPositioning';
 import type { Platform } from '../index';
 import { BridgeConnection, type Hello } from './connection';
 import { bridgeDatabaseService } from './database';
+import { bridgeExternalPositioning, type ExternalReceiverStatus } from './positioning';
 import {
   bridgeCredentialService,
   bridgeDeviceService,
@@ -16,10 +19,14 @@ import {
   bridgeWebServerService,
 } from './services';
 
-type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'>;
+/** The browser's own services; `positioning` is the device's own receiver (the Geolocation API by default). */
+type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'> & { positioning?: Platform['positioning'] };
 
-/** The services that the host provides over the bridge, joined with those of the browser. */
-export function platformOverBridge(bridge: BridgeConnection, hello: Hello, browser: BrowserParts): Platform {
+/**
+ * The services that the host provides over the bridge, joined with those of the browser.
+ * `receiver` is the host's report on its external GNSS receiver; without it the service asks.
+ */
+export function platformOverBridge(bridge: BridgeConnection, hello: Hello, browser: BrowserParts, receiver: ExternalReceiverStatus | null = null): Platform {
   return {
     database: bridgeDatabaseService(bridge),
     files: bridgeFileService(bridge, hello),
@@ -28,6 +35,7 @@ export function platformOverBridge(bridge: BridgeConnection, hello: Hello, brows
     fileTransfer: bridgeFileTransferService(bridge, hello),
     credentials: bridgeCredentialService(bridge),
     permissions: browser.permissions,
+    positioning: combinePositioning(browser.positioning ?? browserPositioningService(), bridgeExternalPositioning(bridge, receiver)),
     network: bridgeNetworkService(bridge, hello),
     device: bridgeDeviceService(hello),
     system: bridgeSystemService(bridge),
@@ -42,9 +50,17 @@ export async function connectPlatform(doc: Document = document): Promise<Platfor
   const token = doc.querySelector<HTMLMetaElement>('meta[name="feldo-token"]')?.content ?? '';
   const bridge = new BridgeConnection(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
   const hello = await bridge.connect();
-  return platformOverBridge(bridge, hello, {
-    permissions: browserPermissionService(),
-    keepAwake: browserKeepAwakeService(),
-    backButton: browserBackButtonService(),
-  });
+  // Asked before the app starts, so that the first settings screen knows whether there are sources to switch.
+  const receiver = await bridge.call<ExternalReceiverStatus>('positioning', 'status').catch(() => null);
+  return platformOverBridge(
+    bridge,
+    hello,
+    {
+      permissions: browserPermissionService(),
+      positioning: browserPositioningService(),
+      keepAwake: browserKeepAwakeService(),
+      backButton: browserBackButtonService(),
+    },
+    receiver,
+  );
 }
