@@ -2,6 +2,11 @@ import { openDatabase } from '../storage/database';
 import { readSetting, writeSetting } from '../storage/settings';
 import { state } from '../shell/state';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
+import { dateText, type WatchTime } from './dateText';
+import { getLocation } from './getLocation';
+import { initializeGoal, setGoalCoordinates } from './goal';
+import { screenLocationEnvironment } from './locationFields';
+import { watchTime } from './watchTime';
 
 export type { FormDefinition } from './formDefinition';
 
@@ -21,6 +26,8 @@ export class FormHandler {
   readonly dataSources_: FieldDefinition[];
   readonly markerOutputFormat_: unknown[];
   accuracyValues_: number[] = [];
+  /** Set once the user agreed to replace the coordinates of the record on the edit screen; loading a record resets it. */
+  overwrittenData = false;
   readonly formTitle: string;
 
   constructor(definition: FormDefinition) {
@@ -158,5 +165,30 @@ export class FormHandler {
     };
     readSetting('password', fill('password'));
     readSetting('userId', fill('user-id'));
+  }
+
+  /** "Übernehmen": the latest position into the coordinates field (waits 500 ms once for a first fix). */
+  getLocation(): void {
+    getLocation(this, screenLocationEnvironment());
+  }
+
+  /** The clock of the entry and edit screens, every 257 ms while the screen is shown. */
+  watchTime(): void {
+    watchTime();
+  }
+
+  /** The time text of a format ("watch", "SQLite", "de", "en", else compact), read off `clock` once. */
+  static getDate(format: 'watch', clock?: () => Date): WatchTime;
+  static getDate(format: string, clock?: () => Date): string | WatchTime;
+  static getDate(format: string, clock: () => Date = () => new Date()): string | WatchTime {
+    return dateText(format, clock());
+  }
+
+  initializeGoal(): void {
+    initializeGoal();
+  }
+
+  setGoalCoordinates(): void {
+    setGoalCoordinates();
   }
 }
