@@ -78,6 +78,7 @@ function layerList(tiles: TileServer): unknown {
     ],
     featureLayers: [
       { id: 'Overlay', title: 'Overlay', type: 'OSM', visible: false, source: { url: { url: `${tiles.url}/overlay/{z}/{x}/{y}.png`, useProxy: false } } },
+      { id: 'WMS-Test', title: 'WMS-Test', type: 'WMS', source: { url: `${tiles.url}/wms`, params: { LAYERS: ['a', 'b'], format: 'image/png', transparent: true } } },
       {
         id: 'Gruppe',
         title: 'Gruppe',
@@ -279,6 +280,28 @@ describe('address parameters and the published view', () => {
     await page.close();
   });
 
+  it('turns the map back to north with the direction display', async () => {
+    const page = await openOrvia('?rot=45');
+    expect((await mapState(page)).rotation).toBeCloseTo(Math.PI / 4, 9);
+    await page.getByRole('button', { name: 'Karte nach Norden ausrichten' }).click();
+    await expect.poll(async () => (await mapState(page)).rotation).toBe(0);
+    await page.close();
+  });
+
+  it('opens the map with a German message when the layer list is not JSON', async () => {
+    const file = join(home, 'data', 'cfg', 'layers.commented.json');
+    const good = JSON.stringify(layerList(tiles));
+    writeFileSync(file, '{"baseLayers": [');
+    try {
+      const page = await openOrvia('');
+      await expect.poll(() => page.locator('#orvia-message').textContent()).toBe('Die Kartenebenen (cfg/layers.commented.json) konnten nicht gelesen werden: Die Ebenenliste ist kein gültiges JSON.');
+      expect((await mapState(page)).visibleLayers).toEqual([]);
+      await page.close();
+    } finally {
+      writeFileSync(file, good);
+    }
+  });
+
   it('turns the position display on from geolocate=true and goes to the browser\'s position', async () => {
     const page = await openOrvia('?geolocate=true');
     expect((await mapState(page)).geolocation).toBe(true);
@@ -360,6 +383,26 @@ describe('tiles', () => {
     const hosts = new Set(tiles.paths().filter((path) => /^\/[abc]\/5\//.test(path)).map((path) => path[1]));
     expect(hosts.size).toBeGreaterThan(1);
     expect(tiles.paths().some((path) => /a-c/.test(path))).toBe(false);
+    await page.close();
+  });
+});
+
+describe('WMS', () => {
+  it('asks the service for GetMap images with the layer\'s parameters', async () => {
+    tiles.clear();
+    const center = mercator(100, 10);
+    const page = await openOrvia(`?x=${center[0]}&y=${center[1]}&zoom=5&visLay=WMS-Test`);
+    await expect.poll(() => tiles.paths().some((path) => path.startsWith('/wms?'))).toBe(true);
+    const query = new URLSearchParams(tiles.paths().find((path) => path.startsWith('/wms?'))!.slice('/wms?'.length));
+    expect(Object.fromEntries(['SERVICE', 'REQUEST', 'LAYERS', 'FORMAT', 'TRANSPARENT', 'CRS'].map((k) => [k, query.get(k)]))).toEqual({
+      SERVICE: 'WMS',
+      REQUEST: 'GetMap',
+      LAYERS: 'a,b',
+      FORMAT: 'image/png',
+      TRANSPARENT: 'true',
+      CRS: 'EPSG:3857',
+    });
+    expect(query.get('BBOX')!.split(',')).toHaveLength(4);
     await page.close();
   });
 });
