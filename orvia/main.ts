@@ -52,10 +52,13 @@ performance.mark('orvia:start');
 bindValueDisplay(document.getElementById('position-accuracy')!, '?', false);
 bindValueDisplay(document.getElementById('goal-distance')!, '', true);
 
+// The app writes the configuration files together: once the layer list is there, a missing settings file stays missing.
+let layerListArrived = false;
+
 async function readSettingsFile(): Promise<ClientSettings> {
   const check = (text: string) => CSS.supports('color', text);
   try {
-    return readSettings(JSON.parse(await fetchConfigText(LOCAL_SERVER + SETTINGS_FILE)), check);
+    return readSettings(JSON.parse(await fetchConfigText(LOCAL_SERVER + SETTINGS_FILE, { keepTrying: () => !layerListArrived })), check);
   } catch (error) {
     console.warn(`Orvia: ${SETTINGS_FILE} nicht lesbar, es gelten die Voreinstellungen.`, error);
     return readSettings(null, check);
@@ -64,7 +67,9 @@ async function readSettingsFile(): Promise<ClientSettings> {
 
 async function readLayerListFile(): Promise<LayerList | null> {
   try {
-    const list = parseLayerList(await fetchConfigText(LOCAL_SERVER + LAYER_LIST_FILE));
+    const text = await fetchConfigText(LOCAL_SERVER + LAYER_LIST_FILE);
+    layerListArrived = true;
+    const list = parseLayerList(text);
     for (const problem of list.problems) console.warn(`Orvia: ${problem}`);
     return list;
   } catch (error) {

@@ -20,7 +20,7 @@ describe('fetchConfigText', () => {
     ['after the server comes up', ['down', 200], 2, '{"ok":1}'],
   ] as const)('reads the file %s', async (_name, answers, requests, text) => {
     const { asked, fetchText } = server([...answers]);
-    await expect(fetchConfigText('http://127.0.0.1:8080/cfg/x.json', fetchText, noWait)).resolves.toBe(text);
+    await expect(fetchConfigText('http://127.0.0.1:8080/cfg/x.json', { fetchText, wait: noWait })).resolves.toBe(text);
     expect(asked).toHaveLength(requests);
     expect(asked[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/cfg\/x\.json\?_=\d+$/);
   });
@@ -31,9 +31,16 @@ describe('fetchConfigText', () => {
     ['a server that stays down', ['down'], 6, 'der lokale Server antwortet nicht'],
   ] as const)('gives up on %s with a German reason', async (_name, answers, requests, reason) => {
     const { asked, fetchText } = server([...answers]);
-    const failure = fetchConfigText('http://127.0.0.1:8080/cfg/x.json', fetchText, noWait);
+    const failure = fetchConfigText('http://127.0.0.1:8080/cfg/x.json', { fetchText, wait: noWait });
     await expect(failure).rejects.toThrow(ConfigFetchError);
     await expect(failure).rejects.toThrow(reason);
     expect(asked).toHaveLength(requests);
+  });
+
+  it('stops asking again once the caller gives up (the other files have arrived)', async () => {
+    const { asked, fetchText } = server([404]);
+    let tries = 0;
+    await expect(fetchConfigText('http://127.0.0.1:8080/cfg/x.json', { fetchText, wait: noWait, keepTrying: () => ++tries < 3 })).rejects.toThrow('Antwort 404');
+    expect(asked).toHaveLength(2);
   });
 });
