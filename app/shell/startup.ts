@@ -1,5 +1,7 @@
 import ons from 'onsenui/esm';
 import { addFormHandlerAndDataExport, getConfig, getExternalConfig } from '../applications/bootstrap';
+import { startPositionWatch } from '../capture/positionWatch';
+import { positionWatcher } from '../capture/positionWatcher';
 import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
 import { platform, type SqlRow } from '../platform';
 import { Connectivity, startConnectivityPoll } from '../services/connectivity';
@@ -58,8 +60,9 @@ export function onDeviceReady(): void {
     state.previousConnectionMobility = mobility;
     raise('internetConnection:changed');
   });
-  // The position watch starts once location access is granted.
-  requireLocationAccess(() => undefined);
+  // positionWatcher is in place before the first position can arrive; the watch starts once location access is granted.
+  on('positionData:update', positionWatcher);
+  requireLocationAccess(() => startPositionWatch(p.positioning));
 }
 
 export function onUiReady(): void {
@@ -94,7 +97,11 @@ export function onUiReady(): void {
         () => showPrivacy(),
       );
     },
-    () => showPrivacy(),
+    (error) => {
+      showPrivacy();
+      // Without a database nothing the user does can be kept: say so instead of failing quietly.
+      void alert(`Die Datenbank kann nicht verwendet werden: ${JSON.stringify(error)}`, 'Fehler');
+    },
   );
   document.addEventListener('show', onScreenShown);
   setBackButton(confirmQuit);

@@ -38,6 +38,8 @@ export interface AppRunOptions {
   settingsFile?: string;
   gnss?: string;
   uiPort?: number;
+  /** Start even while something else holds port 8080 (to test that case). */
+  portBusy?: boolean;
   /** Location permission granted in the browser (default true). */
   location?: boolean;
   position?: { latitude: number; longitude: number; accuracy?: number };
@@ -79,7 +81,7 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
   const uiPort = options.uiPort ?? nextUiPort++;
-  await waitForLocalServerPort();
+  if (!options.portBusy) await waitForLocalServerPort();
   const host = await startHost({
     home,
     uiPort,
