@@ -408,16 +408,23 @@ describe('WMS', () => {
 });
 
 describe('in the map screen of the app', () => {
-  it('shows "± ? m" until the app writes an accuracy into position-accuracy', async () => {
+  it('shows "± ? m" until the app writes an accuracy into position-accuracy, then that value', async () => {
+    // On its own nobody writes the accuracy.
+    const alone = await openOrvia('');
+    expect(await alone.locator('#position-accuracy').textContent()).toMatch(/^±\s*\?\s*m$/);
+    expect(await alone.locator('#goal-distance').isVisible()).toBe(false);
+    await alone.close();
+
+    // In the map screen the app's position watch writes the accuracy of each new fix.
     const frame = await mapFrame();
     const accuracy = frame.locator('#position-accuracy');
-    await expect.poll(() => accuracy.textContent()).toMatch(/^±\s*\?\s*m$/);
-    // The app writes into the frame's document as the position watch does.
+    await run.context.setGeolocation({ latitude: 50.9413, longitude: 6.9582, accuracy: 4 });
+    await expect.poll(() => accuracy.textContent(), { timeout: 15_000 }).toMatch(/^±\s*4\s*m$/);
     await run.page.evaluate(() => {
       const doc = (document.getElementById('map-iframe') as HTMLIFrameElement).contentDocument!;
       doc.getElementById('position-accuracy')!.setAttribute('data-value', '3.25');
     });
-    await expect.poll(() => accuracy.textContent()).toMatch(/^±\s*3\.25\s*m$/);
+    await expect.poll(() => accuracy.evaluate((el) => [el.getAttribute('data-value'), el.textContent])).toEqual(['3.25', '± 3.25 m']);
     expect(await accuracy.isVisible()).toBe(true);
     expect(await frame.locator('#goal-distance').isVisible()).toBe(false);
   });
