@@ -35,6 +35,9 @@ export function renderActionMarkup(container: Element, html: string, actions: Re
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: ['style', 'form', 'base', 'meta', 'link'],
     ADD_ATTR: [handlerAttribute],
+    // Field ids are the contract between form definition and markup ("name", "title", "date"
+    // and the like must stay); the app's own globals are own properties and win over them.
+    SANITIZE_DOM: false,
   });
   container.replaceChildren(clean as DocumentFragment);
   for (const element of container.querySelectorAll(`[${handlerAttribute}]`)) {
