@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
@@ -56,7 +56,17 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
-let nextUiPort = 18100 + (process.pid % 500) * 2;
+/** A port that nothing listens on right now, for the app of one run. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 /** Port 8080 is one per machine: wait while another run of the app holds it. */
 async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
@@ -80,7 +90,7 @@ async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
 export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
-  const uiPort = options.uiPort ?? nextUiPort++;
+  const uiPort = options.uiPort ?? (await freePort());
   if (!options.portBusy) await waitForLocalServerPort();
   const host = await startHost({
     home,
