@@ -1,6 +1,5 @@
 // The goal screen: a placeholder for a future navigation goal.
-import { alert } from '../shell/dialogs';
-import { load } from '../shell/navigation';
+import { capturePorts } from './capturePorts';
 
 /** The goal shown each time the screen is shown, whatever was entered before. */
 export const defaultGoal = { longitude: 6.95817, latitude: 50.94129 };
@@ -14,6 +13,7 @@ export function initializeGoal(doc: Document = document): void {
 
 /** Not available yet: says so and returns to the map; the alert stays in front until closed. */
 export function setGoalCoordinates(): void {
-  void alert('Diese Funktion steht noch nicht zur Verfügung. Wir bitten um Ihr Verständnis.', 'Noch nicht implementiert');
+  const { alert, load } = capturePorts();
+  alert('Diese Funktion steht noch nicht zur Verfügung. Wir bitten um Ihr Verständnis.', 'Noch nicht implementiert');
   load('map.html');
 }

@@ -1,6 +1,6 @@
 // getLocation's view of the current screen: its form fields, the 500 ms wait and the question.
-import { confirm } from '../shell/dialogs';
 import { state } from '../shell/state';
+import { capturePorts } from './capturePorts';
 import type { CoordinateFields, LocationEnvironment } from './getLocation';
 
 function screenFields(doc: Document): CoordinateFields | null {
@@ -26,6 +26,6 @@ export function screenLocationEnvironment(doc: Document = document): LocationEnv
     latest: () => state.latestPositionData,
     fields: () => screenFields(doc),
     later: (ms, then) => void setTimeout(then, ms),
-    askOverwrite: (answer) => confirm({ title: '', message: 'Bisherige Koordinaten überschreiben?', buttonLabels: ['Nein', 'Ja'], callback: answer }),
+    askOverwrite: (answer) => capturePorts().confirm({ title: '', message: 'Bisherige Koordinaten überschreiben?', buttonLabels: ['Nein', 'Ja'], callback: answer }),
   };
 }

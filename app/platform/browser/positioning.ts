@@ -16,17 +16,25 @@ function fromBrowser(position: GeolocationPosition): Position {
 
 /** The device's own receiver through the Geolocation API: one source, never switched, never stale. */
 export function browserPositioningService(geolocation: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation): PositioningService {
+  // A running watch knows the current position: browsers report a fix when it changes, so a
+  // fresh request beside a watch can wait in vain while the device stands still.
+  let watched: Position | null = null;
+  let watches = 0;
   return {
     watchPosition(onPosition, options) {
       if (!geolocation) return () => undefined;
       let watchId: number | null = null;
       let restart: ReturnType<typeof setTimeout> | null = null;
       let stopped = false;
+      watches++;
       const start = () => {
         restart = null;
         if (stopped) return;
         watchId = geolocation.watchPosition(
-          (position) => onPosition(fromBrowser(position)),
+          (position) => {
+            watched = fromBrowser(position);
+            onPosition(watched);
+          },
           // Passing failures (no fix yet, a time-out, a position being overridden) keep the watch going.
           (error) => {
             if (error.code !== error.PERMISSION_DENIED || stopped || restart !== null) return;
@@ -39,6 +47,7 @@ export function browserPositioningService(geolocation: Geolocation | undefined =
       };
       start();
       return () => {
+        if (!stopped && --watches === 0) watched = null;
         stopped = true;
         if (restart !== null) clearTimeout(restart);
         if (watchId !== null) geolocation.clearWatch(watchId);
@@ -47,6 +56,7 @@ export function browserPositioningService(geolocation: Geolocation | undefined =
     },
     getCurrentPosition(options: PositionOptions) {
       if (!geolocation) return Promise.reject(new ServiceUnavailableError('positioning'));
+      if (watched && watches > 0) return Promise.resolve(watched);
       return new Promise<Position>((resolve, reject) => {
         geolocation.getCurrentPosition(
           (position) => resolve(fromBrowser(position)),

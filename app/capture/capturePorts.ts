@@ -1,0 +1,26 @@
+// What capture needs of the screen framework. The screens hand it over when they are registered,
+// so that the form handler and its rules load without the framework (as in unit tests).
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  buttonLabels: string[];
+  callback: (index: number) => void;
+}
+
+export interface CapturePorts {
+  confirm(options: ConfirmOptions): void;
+  alert(message: string, title?: string): void;
+  load(file: string): void;
+}
+
+let ports: CapturePorts | null = null;
+
+export function setCapturePorts(next: CapturePorts): void {
+  ports = next;
+}
+
+export function capturePorts(): CapturePorts {
+  if (!ports) throw new Error('Die Bildschirme der Erfassung sind noch nicht eingerichtet.');
+  return ports;
+}
