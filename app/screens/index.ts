@@ -1,12 +1,24 @@
 import { registerScreenSetup } from '../shell/dispatcher';
+import { configureAbout } from './about';
+import { connectCaptureToScreens, setUpCaptureScreen } from './capture';
 import { setUpConfigScreen, setUpExportScreen } from './credentials';
 import { registerFormMarkup } from './form';
+import { setUpGoalScreen } from './goal';
+import { registerInfoItems } from './infoItems';
 import { setUpMapScreen } from './map';
+import { setUpCoordinateSource } from './setup';
 
 /** The set-up of each screen by page id. */
 export function registerScreens(): void {
   registerScreenSetup('map', setUpMapScreen);
   registerScreenSetup('export', setUpExportScreen);
   registerScreenSetup('config', setUpConfigScreen);
+  registerScreenSetup('enter', setUpCaptureScreen);
+  registerScreenSetup('modify', setUpCaptureScreen);
+  registerScreenSetup('about', configureAbout);
+  registerScreenSetup('setup', (page) => setUpCoordinateSource(page));
+  registerScreenSetup('goal', setUpGoalScreen);
   registerFormMarkup();
+  registerInfoItems();
+  connectCaptureToScreens();
 }
