@@ -164,6 +164,9 @@ async function main(): Promise<void> {
   const paths = makeTiles(root);
   const local = new LocalServer({ root, port: 0, allowedOrigins: [origin] });
   await local.start();
+  const withHelpers = new LocalServer({ root, port: 0, allowedOrigins: [origin], helpers: 3 });
+  await withHelpers.start();
+  await new Promise((r) => setTimeout(r, 1500));
   const baselines = [await startNginx(root, dir), await startNodeBaseline(root)].filter((b): b is Baseline => b !== null);
   const useWrk = hasCommand('wrk');
   const load = (port: number) => (useWrk ? loadWithWrk(port, paths, dir) : loadWithWorker(port, paths));
@@ -172,13 +175,17 @@ async function main(): Promise<void> {
   const ours = await load(local.port);
   const row = (name: string, r: Result) => `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
   console.log(row('Feldo local server', ours));
+  await load(withHelpers.port);
+  const helped = await load(withHelpers.port);
+  console.log(row('… with 3 helpers', helped));
   for (const baseline of baselines) {
     const base = await load(baseline.port);
     console.log(row(baseline.name, base));
-    console.log(`  throughput ratio (Feldo / ${baseline.name}): ${(ours.rps / base.rps).toFixed(2)}`);
+    console.log(`  throughput ratio (Feldo / ${baseline.name}): ${(ours.rps / base.rps).toFixed(2)}; with helpers ${(helped.rps / base.rps).toFixed(2)}`);
     await baseline.stop();
   }
   await local.stop();
+  await withHelpers.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -25,6 +25,8 @@ export interface StartOptions extends HostOptions {
   webRoot: string;
   /** Port of the local server (8080 on a device). */
   localServerPort?: number;
+  /** Extra processes serving the local server's socket. */
+  localServerHelpers?: number;
   canOpenWindows?: boolean;
 }
 
@@ -36,7 +38,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const settings = loadSettings(options.settings);
   const origins = [`http://localhost:${options.uiPort}`, `http://127.0.0.1:${options.uiPort}`];
   const files = new FileService(layout.data);
-  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? 8080);
+  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? 8080, options.localServerHelpers ?? 0);
   const network = new NetworkService(options.network);
   await network.start();
   let ui: UiServer | null = null;

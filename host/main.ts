@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from './build';
 import { parseArguments, usage, UsageError } from './cli';
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   }
   await ensureBuilt(join(import.meta.dirname, '..'), defaultWebRoot);
   const open = options.open && hasDisplay();
-  const host = await startHost({ ...options, webRoot: defaultWebRoot, canOpenWindows: hasDisplay() });
+  // Tiles are served by a few processes, leaving cores for the browser.
+  const localServerHelpers = Math.max(0, Math.min(3, availableParallelism() - 2));
+  const host = await startHost({ ...options, webRoot: defaultWebRoot, canOpenWindows: hasDisplay(), localServerHelpers });
   console.log(`Feldo läuft: ${host.url}`);
   console.log(`Datenordner: ${options.home}`);
   if (open) openBrowser(host.url);

@@ -116,3 +116,28 @@ describe('local server', () => {
     await expect(raw(`GET /cfg HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, external.address)).rejects.toThrow(/ECONNREFUSED/);
   });
 });
+
+describe('local server with helper processes', () => {
+  it('answers from every process with the same checks, and ends them on stop', async () => {
+    const helped = new LocalServer({ root: join(dir, 'data'), port: 0, allowedOrigins: [appOrigin], helpers: 2 });
+    await helped.start();
+    try {
+      const pids = helped.helperPids;
+      expect(pids).toHaveLength(2);
+      await new Promise((r) => setTimeout(r, 1500));
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const ok = await fetch(`http://127.0.0.1:${helped.port}/cfg/form.json`, { headers: { Origin: appOrigin, Connection: 'close' } });
+        statuses.push(ok.status);
+        const foreign = await fetch(`http://127.0.0.1:${helped.port}/cfg/form.json`, { headers: { Origin: 'http://evil.example', Connection: 'close' } });
+        statuses.push(foreign.status === 403 ? 0 : foreign.status);
+      }
+      expect(new Set(statuses)).toEqual(new Set([200, 0]));
+      await helped.stop();
+      await new Promise((r) => setTimeout(r, 300));
+      for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+    } finally {
+      await helped.stop();
+    }
+  });
+});

@@ -1,4 +1,6 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { promises as fs, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 
@@ -19,12 +21,19 @@ const contentTypes: Record<string, string> = {
   '.pbf': 'application/x-protobuf',
 };
 
+export type { HelperMessage };
+
 export interface LocalServerOptions {
   root: string;
   port: number;
   /** Origins whose pages may read the responses (the app's own). */
   allowedOrigins: readonly string[];
   host?: string;
+  /**
+   * Extra processes that answer on the same listening socket. One Node process serves about
+   * half of what nginx does; tiles are the map's hot path offline, so the host may add a few.
+   */
+  helpers?: number;
 }
 
 /**
@@ -68,6 +77,16 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+interface HelperMessage {
+  root: string;
+  port: number;
+  allowedOrigins: string[];
+}
+
+const helperScript = fileURLToPath(new URL('./localServerHelper.ts', import.meta.url));
+// The TypeScript loader of the helpers is resolved from the project.
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+
 interface FileEntry {
   kind: 'file';
   body: Buffer;
@@ -87,6 +106,7 @@ export class LocalServer {
   private readonly root: string;
   private realRoot: string;
   private readonly cache = new Map<string, FileEntry>();
+  private readonly helpers: ChildProcess[] = [];
   private cacheBytes = 0;
   private readonly allowedHosts: Set<string>;
 
@@ -121,12 +141,38 @@ export class LocalServer {
       server.listen(this.options.port, this.options.host ?? '127.0.0.1', () => {
         this.server = server;
         if (this.options.port === 0) this.allowedHosts.add(`127.0.0.1:${this.port}`).add(`localhost:${this.port}`);
+        this.startHelpers(server);
         resolvePromise(this.url);
       });
     });
   }
 
+  private startHelpers(server: Server): void {
+    const message: HelperMessage = { root: this.root, port: this.port, allowedOrigins: [...this.options.allowedOrigins] };
+    for (let i = 0; i < (this.options.helpers ?? 0); i++) {
+      // The helpers run this same module; the listening socket goes to them as a handle.
+      const child = fork(helperScript, [], { cwd: projectRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      child.on('error', () => undefined);
+      child.once('spawn', () => child.send(message, server));
+      this.helpers.push(child);
+    }
+  }
+
+  /** Serves on a listening socket that the primary process handed over. */
+  serveOn(handle: Server): void {
+    const server = createServer((req, res) => this.handle(req, res));
+    server.keepAliveTimeout = 30_000;
+    server.listen(handle);
+    this.server = server;
+  }
+
+  /** Process ids of the helper processes (for tests and diagnostics). */
+  get helperPids(): number[] {
+    return this.helpers.map((child) => child.pid ?? 0);
+  }
+
   stop(): Promise<void> {
+    for (const child of this.helpers.splice(0)) child.kill();
     const server = this.server;
     this.server = null;
     if (!server) return Promise.resolve();

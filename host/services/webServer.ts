@@ -20,6 +20,7 @@ export class WebServerService {
     private readonly dataDirectory: string,
     private readonly allowedOrigins: readonly string[],
     private readonly port = 8080,
+    private readonly helpers = 0,
   ) {}
 
   getUrl(page: number): string {
@@ -31,7 +32,7 @@ export class WebServerService {
     if (options.port !== this.port) throw `Nur Port ${this.port} ist vorgesehen`;
     if (!options.localOnly) throw 'Der lokale Webserver nimmt nur lokale Verbindungen an';
     if (!this.server?.running) {
-      const server = new LocalServer({ root: this.dataDirectory, port: this.port, allowedOrigins: this.allowedOrigins });
+      const server = new LocalServer({ root: this.dataDirectory, port: this.port, allowedOrigins: this.allowedOrigins, helpers: this.helpers });
       await server.start();
       this.server = server;
     }
