@@ -50,6 +50,8 @@ export function load(file: string): void {
   if (!layout) return;
   layout.content.load(file).then(
     (page) => {
+      // The screen is in place: back leaves it even before the framework reports it shown.
+      setBackButton(file === 'map.html' ? confirmQuit : () => load('map.html'));
       layout.left.swipeable = file !== 'gdpr-initial.html';
       const loaded = page.matches('ons-page') ? page : (page.querySelector<HTMLElement>('ons-page') ?? page);
       for (const hook of loadedHooks) hook(loaded);

@@ -135,5 +135,6 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
 
 /** The title of the screen shown in the content area. */
 export function screenTitle(page: Page) {
-  return page.locator('#content > ons-page ons-toolbar .center');
+  // While one screen replaces another, both pages stand in the content area; the new one is last.
+  return page.locator('#content > ons-page').last().locator('ons-toolbar .center');
 }
