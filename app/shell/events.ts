@@ -45,7 +45,3 @@ export function raise<E extends AppEventName>(name: E, ...payload: AppEvents[E] 
   // A copy, so that a handler removing itself does not skip the next one.
   for (const handler of [...(handlers.get(name) ?? [])]) (handler as (p: unknown) => void)(payload[0]);
 }
-
-export function clearAllHandlers(): void {
-  handlers.clear();
-}

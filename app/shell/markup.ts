@@ -4,7 +4,3 @@ import DOMPurify from 'dompurify';
 export function dialogMarkup(text: string): string {
   return DOMPurify.sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong'], ALLOWED_ATTR: [] });
 }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

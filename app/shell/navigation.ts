@@ -3,7 +3,6 @@ import { tileDownload } from '../offline/tileDownload';
 import { readMapView } from '../services/mapClient';
 import { confirm } from './dialogs';
 import { raise } from './events';
-import { screenByFile, type ScreenDefinition } from './screens';
 import { state } from './state';
 
 interface Splitter extends HTMLElement {
@@ -24,10 +23,6 @@ function closeMenu(layout: Splitter): void {
 
 export function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#content > ons-page');
-}
-
-export function currentScreen(): ScreenDefinition | undefined {
-  return screenByFile(currentPage()?.dataset.screen ?? '');
 }
 
 /** Runs after a screen's file is loaded and before it is shown; form markup and the like hang here. */

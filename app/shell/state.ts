@@ -61,7 +61,3 @@ function initial(): RunState {
 
 /** The run-time state of this run of the app. */
 export const state: RunState = initial();
-
-export function resetState(): void {
-  Object.assign(state, initial());
-}

@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { isSinglePathComponent } from './dataDirectory';
 
 function files() {
   const service = platform().files;
@@ -27,11 +26,6 @@ export async function writeDataFile(path: string, text: string): Promise<void> {
 export async function removeDirectory(path: string): Promise<void> {
   await ensureDirectories(path);
   await files().removeRecursively(path);
-}
-
-export function requireSingleComponent(name: unknown, what: string): string {
-  if (!isSinglePathComponent(name)) throw new Error(`${what} „${String(name)}“ ist kein gültiger Name (kein Schrägstrich, nicht „.“ oder „..“).`);
-  return name;
 }
 
 export { files as fileService };
