@@ -3,7 +3,6 @@
 // Uses port 8080, so run it under the lock of the browser tests:
 //   flock /tmp/feldo-e2e.lock npx tsx bench/orvia-kml.ts [placemarks] [rounds]
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from '../host/build';
@@ -41,14 +40,6 @@ function dataKml(count: number): string {
   return `${header}    <Document>\n      ${items.join('\n')}\n    </Document>\n  </kml>`;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 interface Sample {
   rendered: number;
   loaded: number;
@@ -79,7 +70,7 @@ async function main(): Promise<void> {
   const full = dataKml(placemarks);
   const empty = dataKml(0);
 
-  const run = await startApp({ home, uiPort: await freePort() });
+  const run = await startApp({ home });
   try {
     for (let i = 0; ; i++) {
       const ok = await fetch('http://127.0.0.1:8080/cfg/layers.commented.json').then((r) => r.ok, () => false);

@@ -4,22 +4,12 @@
 // each in a fresh browser profile. The baseline beside them is a static page with the same
 // map client frame, to show what the browser and the map library cost by themselves.
 //   npx tsx bench/startup.ts [runs]
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { defaultWebRoot, startHost } from '../host/host';
-import { chromiumPath } from '../test/e2e/harness';
+import { acknowledgedHome, chromiumPath } from '../test/e2e/harness';
 
 const runs = Number(process.argv[2] ?? 5);
-
-function acknowledged(home: string): void {
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,8 +22,7 @@ async function main(): Promise<void> {
   const second: number[] = [];
   const frameOnly: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const home = mkdtempSync(join(tmpdir(), 'feldo-bench-start-'));
-    acknowledged(home);
+    const home = acknowledgedHome();
     const host = await startHost({ home, uiPort: 18300, open: false, network: 'wifi', simulate: false, settings: null, gnss: null, gnssBaud: 4800, help: false, webRoot: defaultWebRoot });
     for (const list of [first, second]) {
       const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 50.9, longitude: 6.9 } });

@@ -10,46 +10,21 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { deflateSync } from 'node:zlib';
 import { LocalServer } from '../host/services/localServer';
+import { encodePng } from '../test/fixtures/tileServer';
 
 const seconds = Number(process.argv[2] ?? 10);
 const connections = 16;
 const origin = 'http://localhost:8100';
 
-/** A real 256×256 RGB PNG with some noise, so that it is not trivially small. */
+/** A real 256×256 PNG with some noise, so that it is not trivially small. */
 function png(seed: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
+  let state = (seed * 2654435761) >>> 0;
+  return encodePng(256, 256, (x) => {
+    state = (state * 1103515245 + 12345) >>> 0;
+    const noise = state >>> 24;
+    return x % 16 < 13 ? [200, 230, 201] : [noise, noise, noise];
   });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(256, 0);
-  ihdr.writeUInt32BE(256, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc(256 * (256 * 3 + 1));
-  let x = seed * 2654435761;
-  for (let i = 0; i < raw.length; i++) {
-    if (i % (256 * 3 + 1) === 0) continue;
-    x = (x * 1103515245 + 12345) >>> 0;
-    raw[i] = (i % 97 < 60 ? 200 : x >>> 24) & 0xff;
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 function makeTiles(root: string): string[] {

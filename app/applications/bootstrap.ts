@@ -158,15 +158,15 @@ export function getExternalConfig(callback?: () => void): void {
       const handler = state.formHandler!;
       const table = handler.getTableName();
       const files = fileService();
-      for (const name of configFileNames) {
-        void (async () => {
-          await ensureDirectories('cfg');
-          await files.getFile(`cfg/${name}`, { create: true });
-          await ensureDirectories(`cfg/${table}`);
-          await files.copyFile(`cfg/${name}`, `cfg/${table}`, name);
-          callback?.();
-        })().catch(() => undefined);
-      }
+      // The folders once, then the eight copies without waiting for one another.
+      void ensureDirectories(`cfg/${table}`).then(() => {
+        for (const name of configFileNames) {
+          files
+            .getFile(`cfg/${name}`, { create: true })
+            .then(() => files.copyFile(`cfg/${name}`, `cfg/${table}`, name))
+            .then(() => callback?.(), () => undefined);
+        }
+      }, () => undefined);
       setMapTitle();
       raise('formName:changed');
       state.dataExport = new DataExport(definition);

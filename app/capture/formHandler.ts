@@ -150,8 +150,9 @@ export class FormHandler {
     writeSetting('form', name);
   }
 
+  /** Stores the active form's name under the settings key `form`. */
   saveActiveFormName(): void {
-    this.saveFormName(state.formHandler?.formName_ ?? this.formName_);
+    this.saveFormName(this.formName_);
   }
 
   /** Fills the screen's password and user id from the settings and runs the enabling rules. */

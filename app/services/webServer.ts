@@ -15,16 +15,11 @@ export const WebServer = {
       void alert('Der lokale Webserver steht nicht zur Verfügung oder ist nicht bereit.', 'Fehler');
       return;
     }
-    void webServer.getUrl().then(
-      (url) => {
-        if (url) return;
-        webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: 8080, localOnly: true }).then(
-          () => raise('webserver:started'),
-          (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler'),
-        );
-      },
-      (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler'),
-    );
+    const failed = (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler');
+    void webServer.getUrl().then((url) => {
+      if (url) return;
+      webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: 8080, localOnly: true }).then(() => raise('webserver:started'), failed);
+    }, failed);
   },
 
   stop(): void {

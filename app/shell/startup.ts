@@ -7,7 +7,7 @@ import { platform, type SqlRow } from '../platform';
 import { Connectivity, startConnectivityPoll } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { openDatabase } from '../storage/database';
-import { loadAllSettings, writeSetting } from '../storage/settings';
+import { loadAllSettings } from '../storage/settings';
 import { alert } from './dialogs';
 import { off, on, raise } from './events';
 import { confirmQuit, load, setBackButton } from './navigation';
@@ -114,13 +114,6 @@ export function onWebserverStart(): void {
   // Subscribed right after the bootstrap's first request, before either event can be raised.
   on('configCopy:done', () => getExternalConfig());
   on('formName:changed', showActiveFormNameAndDescription);
-  on('formName:changed', saveActiveFormName);
+  on('formName:changed', () => state.formHandler?.saveActiveFormName());
   on('formName:changed', possiblyEnableFormSelect);
-}
-
-/** Stores the active form's name under the settings key `form`. */
-export function saveActiveFormName(): void {
-  const name = state.formHandler?.formName ?? '';
-  state.savedSetup.set('form', name);
-  writeSetting('form', name);
 }

@@ -76,7 +76,8 @@ describe('PositioningService', () => {
     // A fresh latest position is answered at once, well within 1 ms of waiting.
     await expect(service.current(1)).resolves.toMatchObject({ latitude: first.latitude, source: 'external' });
 
-    await until('stale', () => service.status().stale);
+    // status() reads the clock, the event follows from the receiver's timer: wait for the event.
+    await until('stale', () => service.status().stale && statuses.at(-1)?.stale === true);
     expect(statuses.at(-1)).toMatchObject({ stale: true, connected: true });
     const afterStale = service.current(2000);
     peer.send(-22.9, -43.17);

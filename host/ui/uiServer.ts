@@ -111,9 +111,11 @@ export class UiServer {
       } catch {
         return;
       }
-      const method = Object.hasOwn(this.methods, request.service) ? this.methods[request.service]![request.method] : undefined;
+      // Own properties only: nothing of the objects' prototypes is reachable by name.
+      const service = Object.hasOwn(this.methods, request.service) ? this.methods[request.service]! : null;
+      const method = service && Object.hasOwn(service, request.method) ? service[request.method] : undefined;
       const run = async () => {
-        if (!method || !Object.hasOwn(this.methods[request.service]!, request.method)) throw `Unbekannte Funktion ${request.service}.${request.method}`;
+        if (!method) throw `Unbekannte Funktion ${request.service}.${request.method}`;
         return method(page, Array.isArray(request.args) ? request.args : []);
       };
       const reply = (promise: Promise<unknown>) =>

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -7,18 +6,7 @@ import { BridgeConnection } from '../../app/platform/bridge/connection';
 import { platformOverBridge } from '../../app/platform/bridge';
 import type { Platform } from '../../app/platform';
 import { startHost, type RunningHost } from '../../host/host';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../fixtures/ports';
 
 export interface BridgedHost {
   home: string;

@@ -31,7 +31,7 @@ describe('bridge access', () => {
     ['a wrong token', (p: number) => [`ws://localhost:${p}/bridge?token=guess`, { origin: `http://localhost:${p}` }], 'refused'],
     ['a foreign origin', (p: number, t: string) => [`ws://localhost:${p}/bridge?token=${t}`, { origin: 'http://evil.example' }], 'refused'],
     ['a rebound host name', (p: number, t: string) => [`ws://localhost:${p}/bridge?token=${t}`, { origin: `http://localhost:${p}`, host: `evil.example:${p}` }], 'refused'],
-  ] as const)('with %s: %s', async (_name, make, expected) => {
+  ] as const)('with %s', async (_name, make, expected) => {
     const [url, headers] = make(host.uiPort, host.host.token) as [string, { origin?: string; host?: string }];
     expect(await attemptBridge(url, headers)).toBe(expected);
   });

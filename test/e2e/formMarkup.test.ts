@@ -1,9 +1,7 @@
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, startApp, type AppRun } from './harness';
 
 let run: AppRun;
 
@@ -19,12 +17,7 @@ const hostile = `
 <div class="modify-data-only" id="edit-only">nur beim Bearbeiten</div>`;
 
 beforeAll(async () => {
-  const home = mkdtempSync(join(tmpdir(), 'feldo-form-'));
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
-  run = await startApp({ home });
+  run = await startApp({ home: acknowledgedHome() });
 });
 afterAll(async () => {
   await run.stop();

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect, createServer as createNetServer } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
+import { freePort } from '../fixtures/ports';
+
+export { acknowledgedHome } from '../fixtures/homes';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,18 +57,6 @@ export interface AppRun {
   /** Opens the app in another page of the same browser profile (a restart of the app). */
   reopen(): Promise<Page>;
   stop(): Promise<void>;
-}
-
-/** A port that nothing listens on right now, for the app of one run. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Port 8080 is one per machine: wait while another run of the app holds it. */

@@ -1,27 +1,14 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun;
 let page: Page;
 
-/** A home whose privacy statement is acknowledged, so that the app starts on the map. */
-function acknowledgedHome(home: string): void {
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
-}
-
 beforeAll(async () => {
-  const { mkdtempSync } = await import('node:fs');
-  const { tmpdir } = await import('node:os');
-  const home = mkdtempSync(join(tmpdir(), 'feldo-nav-'));
-  acknowledgedHome(home);
-  run = await startApp({ home });
+  run = await startApp({ home: acknowledgedHome() });
   page = run.page;
   await page.locator('#content > ons-page#map').waitFor();
 });

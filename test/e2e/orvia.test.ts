@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type OlMap from 'ol/Map';
@@ -204,19 +203,10 @@ async function tapPlacemark(frame: Frame, lon: number, lat: number): Promise<voi
   await run.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A free port for the app, as the harness's fixed first port may be taken by a running host. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
   tiles = await startTileServer();
   home = prepareHome(tiles);
-  run = await startApp({ home, uiPort: await freePort() });
+  run = await startApp({ home });
   await localServerUp();
 });
 

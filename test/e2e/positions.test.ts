@@ -1,34 +1,11 @@
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nmeaEpoch, withChecksum } from '../../host/gnss/simulate';
 import { readDeviceInfo } from '../../host/services/device';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
-
-/** A home whose privacy statement is acknowledged, so that the app starts on the map. */
-function acknowledgedHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'feldo-positions-'));
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
-  return home;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../fixtures/ports';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 interface Fix {
   latitude: number;
