@@ -2,6 +2,25 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const subsystems = ['capture', 'applications', 'export', 'offline', 'services', 'storage'];
+
+/** An import that climbs to one of the named folders of app/. */
+function beyond(folders, why) {
+  return { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message: `Not from here: ${why}.` };
+}
+
+const outside = [
+  { regex: '(^|/)(host|server)(/|$)', message: 'The app reaches the host only through the bridge, and never the server.' },
+];
+const implementations = { regex: '(^|/)platform/(bridge|browser)(/|$)', message: 'Use the platform contract (app/platform/<service>.ts), not its implementation.' };
+const compositionRoot = { regex: '(^|/)main(\\.ts)?$', message: 'Only the page loads the composition root.' };
+
+function appLayer(files, forbidden) {
+  const patterns = [...outside, implementations, compositionRoot];
+  if (forbidden.length > 0) patterns.unshift(beyond(forbidden, `${files} stands below ${forbidden.join(', ')}`));
+  return [{ files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } }];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.test-results.json'] },
   js.configs.recommended,
@@ -13,18 +32,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // The layering of the architecture: the app never reaches into the host or the server,
-    // and screens and subsystems use the platform contracts, never the bridge implementation.
-    files: ['app/**/*.ts'],
-    ignores: ['app/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/host/**', '**/server/**', '**/platform/bridge/**', '**/platform/browser/**'] }],
-    },
-  },
+  // The layering of the app, one way: screens → start-up and wiring (shell/) → subsystems →
+  // foundation → platform contracts. Each layer lists the folders of app/ it must not reach;
+  // nobody but the composition root (app/main.ts) touches the platform's implementations.
+  ...appLayer('app/screens/**/*.ts', []),
+  ...appLayer('app/shell/**/*.ts', ['screens']),
+  ...appLayer(`app/{${subsystems.join(',')}}/**/*.ts`, ['screens', 'shell']),
+  ...appLayer('app/foundation/**/*.ts', ['screens', 'shell', ...subsystems]),
   {
     files: ['app/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['../shell/**', '../storage/**', '../screens/**', '../services/**', '../capture/**', '../applications/**', '../export/**', '../offline/**', '**/host/**'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [beyond(['screens', 'shell', 'foundation', ...subsystems], 'the platform implements the device contracts and knows nothing of the app'), ...outside] }] },
+  },
+  {
+    // Shared by app, map client and host: pure TypeScript that imports nothing but its neighbours.
+    files: ['common/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'common/ imports nothing outside common/.' }] }] },
   },
   {
     files: ['orvia/**/*.ts'],

@@ -25,43 +25,29 @@ import 'onsenui/css/onsenui.css';
 import 'onsenui/css/onsen-css-components.css';
 import './styles/app.css';
 import { connectPlatform } from './platform/bridge';
-import { setPlatform } from './platform';
+import { setPlatform, type AppSettings } from './platform';
 import { registerScreens } from './screens';
 import { exposeNamedActions } from './shell/actions';
-import { menuEntries } from './shell/screens';
+import { buildMenu } from './shell/menu';
 import { entryScript } from './shell/startup';
 import { buildToolbar } from './shell/toolbar';
-import { load } from './shell/navigation';
-import { openExternally } from './shell/actions';
+import { wireNavigation } from './shell/wiring';
 
 ons.platform.select('android');
 // The app handles the back button itself (browser back and Escape).
 ons.ready(() => ons.disableDeviceBackButtonHandler());
 
-function buildMenu(makerServer: () => string): void {
-  const list = document.getElementById('side-menu-list');
-  if (!list) return;
-  for (const entry of menuEntries) {
-    const item = document.createElement('ons-list-item');
-    item.setAttribute('tappable', '');
-    item.className = 'menu-entry';
-    item.innerHTML = `<div class="left"><ons-icon fixed-width icon="${entry.icon}"></ons-icon></div><div class="center"></div>`;
-    item.querySelector('.center')!.textContent = entry.label;
-    item.addEventListener('click', () => {
-      if (entry.screen) load(entry.screen);
-      else if (entry.makerPage) openExternally(new URL(entry.makerPage, makerServer()).href);
-    });
-    list.append(item);
-  }
-}
+// The privacy statement page in its frame reads the maker's server from here.
+const appWindow = window as unknown as { feldoSettings?: Readonly<AppSettings> };
 
 const deviceReady = connectPlatform().then((p) => {
   setPlatform(p);
-  (window as unknown as { feldoSettings: unknown }).feldoSettings = Object.freeze({ ...p.settings });
+  appWindow.feldoSettings = Object.freeze({ ...p.settings });
 });
 
+wireNavigation();
 exposeNamedActions(window);
 registerScreens();
 document.addEventListener('init', (event) => buildToolbar(event.target as HTMLElement));
-buildMenu(() => (window as unknown as { feldoSettings: { makerServer: string } }).feldoSettings.makerServer);
-entryScript(deviceReady.then(() => undefined));
+buildMenu(() => appWindow.feldoSettings?.makerServer ?? '');
+void entryScript(deviceReady.then(() => undefined));

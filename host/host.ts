@@ -14,6 +14,7 @@ import { PositioningService } from './services/positioning';
 import { SystemService } from './services/system';
 import { WebServerService } from './services/webServer';
 import { UiServer } from './ui/uiServer';
+import { LOCAL_SERVER_PORT } from '../common/localServer';
 
 export interface RunningHost {
   url: string;
@@ -38,7 +39,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const settings = loadSettings(options.settings);
   const origins = [`http://localhost:${options.uiPort}`, `http://127.0.0.1:${options.uiPort}`];
   const files = new FileService(layout.data);
-  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? 8080, options.localServerHelpers ?? 0);
+  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? LOCAL_SERVER_PORT, options.localServerHelpers ?? 0);
   const network = new NetworkService(options.network);
   await network.start();
   let ui: UiServer | null = null;

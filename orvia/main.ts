@@ -19,7 +19,8 @@ import { readSettings, type ClientSettings } from './config/settings';
 import { LAYER_LIST_FILE, LOCAL_SERVER, SETTINGS_FILE } from './config/urls';
 import { buildLayers, flatten } from './layers/build';
 import { initialVisibility } from './layers/visibility';
-import { readMapState, type OrviaMapState } from './mapState';
+import { readMapState } from './mapState';
+import type { MapState } from '../common/mapState';
 import { bindValueDisplay } from './ui/accuracy';
 import { AttributionList } from './ui/attribution';
 import { directionDisplay } from './ui/direction';
@@ -35,7 +36,7 @@ export interface OrviaApi {
   /** The map, once it exists. */
   map: OlMap | null;
   /** The view for the app to capture; null before the map exists. */
-  mapState(): OrviaMapState | null;
+  mapState(): MapState | null;
 }
 
 declare global {
@@ -44,7 +45,7 @@ declare global {
   }
 }
 
-let mapState: () => OrviaMapState | null = () => null;
+let mapState: () => MapState | null = () => null;
 const api: OrviaApi = { map: null, mapState: () => mapState() };
 window.orvia = api;
 

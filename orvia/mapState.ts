@@ -3,16 +3,8 @@ import type BaseLayer from 'ol/layer/Base';
 import type { LayerEntry } from './config/layerList';
 import { shownIds, type VisibilityNode } from './layers/visibility';
 
-/** The view as the app reads it when it leaves the map screen. */
-export interface OrviaMapState {
-  mapExtent: number[];
-  srId: string;
-  center: number[];
-  rotation: number;
-  zoom: number;
-  visibleLayers: string[];
-  geolocation: boolean;
-}
+import type { MapState } from '../common/mapState';
+
 
 export interface MapParts {
   map: OlMap;
@@ -22,7 +14,7 @@ export interface MapParts {
 }
 
 /** Reads the published view: extent, projection, center, rotation (radians), zoom, shown layers, geolocation. */
-export function readMapState(parts: MapParts): OrviaMapState | null {
+export function readMapState(parts: MapParts): MapState | null {
   const view = parts.map.getView();
   const center = view.getCenter();
   if (!center) return null;

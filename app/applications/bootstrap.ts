@@ -2,14 +2,18 @@ import { applyDefaultLayerSettings, buildLayerFiles, INVALID_LAYER_IDS_MESSAGE_I
 import { FormHandler } from '../capture/formHandler';
 import { checkFormDefinition, type FormDefinition } from '../capture/formDefinition';
 import { DataExport } from '../export/dataExport';
-import { platform } from '../platform';
+import { messageOf, platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
-import { alert } from '../shell/dialogs';
-import { off, on, raise } from '../shell/events';
-import { state } from '../shell/state';
-import { configFileNames, fresh, localServer } from '../storage/dataDirectory';
+import { alert } from '../foundation/dialogs';
+import { off, on, raise } from '../foundation/events';
+import { dataExport, formHandler, setAdditionalCopyrightInformation, setDataExport, setFormHandler } from './activeForm';
+import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { configFileNames, fresh } from '../storage/dataDirectory';
 import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
 import { markDefaultConfig } from '../storage/settings';
+
+/** Set once the configuration bootstrap has begun: the provisional definition is no longer installed. */
+let hasExternalConfig = false;
 
 /** Builds the active form handler; a definition the app cannot use is refused and reported. */
 function activate(value: unknown): FormDefinition | null {
@@ -18,27 +22,28 @@ function activate(value: unknown): FormDefinition | null {
     void alert(checked.message, 'Fehler');
     return null;
   }
-  state.formHandler = new FormHandler(checked.definition);
+  setFormHandler(new FormHandler(checked.definition));
   return checked.definition;
 }
 
 function setMapTitle(): void {
   const title = document.getElementById('maptitle');
-  if (title && state.formHandler) title.textContent = state.formHandler.formTitle;
+  const handler = formHandler();
+  if (title && handler) title.textContent = handler.formTitle;
 }
 
 /** Reads a form definition among the app's own assets and makes it the provisional application. */
 export function addFormHandlerAndDataExport(file: string): void {
-  if (state.formHandler || state.dataExport) return;
+  if (formHandler() || dataExport()) return;
   fetch(fresh(file), { cache: 'no-store' })
     .then((response) => (response.ok ? response.json() : Promise.reject(new Error(String(response.status)))))
     .then(
       (value: unknown) => {
-        if (state.hasExternalConfig) return;
+        if (hasExternalConfig) return;
         const checked = checkFormDefinition(value);
         if (!checked.ok) return;
-        state.formHandler = new FormHandler(checked.definition);
-        state.dataExport = new DataExport(checked.definition);
+        setFormHandler(new FormHandler(checked.definition));
+        setDataExport(new DataExport(checked.definition));
         setMapTitle();
       },
       () => undefined,
@@ -47,8 +52,8 @@ export function addFormHandlerAndDataExport(file: string): void {
 
 /** The configuration bootstrap: activates the application in cfg/, or installs the default one. */
 export function getConfig(): void {
-  state.hasExternalConfig = true;
-  fetch(fresh(`${localServer}cfg`), { cache: 'no-store' }).then(
+  hasExternalConfig = true;
+  fetch(fresh(`${LOCAL_SERVER_NAMED_URL}cfg`), { cache: 'no-store' }).then(
     (response) => (response.ok ? getExternalConfig() : installDefaultApplication()),
     () => installDefaultApplication(),
   );
@@ -57,7 +62,7 @@ export function getConfig(): void {
 /** Marks the installed default application, once per first-start install. */
 export function markAsInitialConfig(): void {
   off('configCopy:done', markAsInitialConfig);
-  markDefaultConfig(state.savedSetup);
+  markDefaultConfig();
 }
 
 async function fetchAsset(path: string): Promise<string | null> {
@@ -138,13 +143,13 @@ async function installDefaultApplication(): Promise<void> {
 
 /** Activates the application in cfg/: form handler, its folder's copy, `formName:changed`. */
 export function getExternalConfig(callback?: () => void): void {
-  fetch(`${localServer}cfg/copyright.html`).then(
+  fetch(`${LOCAL_SERVER_NAMED_URL}cfg/copyright.html`).then(
     (response) => {
-      if (response.ok) void response.text().then((text) => (state.additionalCopyrightInformation = text));
+      if (response.ok) void response.text().then(setAdditionalCopyrightInformation);
     },
     () => undefined,
   );
-  getLocalText(`${localServer}cfg/form.json`).then(
+  getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/form.json`).then(
     (text) => {
       let value: unknown;
       try {
@@ -155,21 +160,26 @@ export function getExternalConfig(callback?: () => void): void {
       }
       const definition = activate(value);
       if (!definition) return;
-      const handler = state.formHandler!;
-      const table = handler.getTableName();
+      const table = definition.tableName;
       const files = fileService();
-      // The folders once, then the eight copies without waiting for one another.
+      // The folders once, then the eight copies without waiting for one another; a failure is told once.
+      let told = false;
+      const copyFailed = (error: unknown) => {
+        if (told) return;
+        told = true;
+        void alert(`Die Dateien der Anwendung können nicht in ihren Ordner cfg/${table} kopiert werden: ${messageOf(error)}`, 'Fehler');
+      };
       void ensureDirectories(`cfg/${table}`).then(() => {
         for (const name of configFileNames) {
           files
             .getFile(`cfg/${name}`, { create: true })
             .then(() => files.copyFile(`cfg/${name}`, `cfg/${table}`, name))
-            .then(() => callback?.(), () => undefined);
+            .then(() => callback?.(), copyFailed);
         }
-      }, () => undefined);
+      }, copyFailed);
       setMapTitle();
       raise('formName:changed');
-      state.dataExport = new DataExport(definition);
+      setDataExport(new DataExport(definition));
     },
     () => undefined,
   );

@@ -1,6 +1,13 @@
+import { enableFormSelect } from '../foundation/navigation';
 import { openDatabase } from '../storage/database';
-import { enableFormSelect } from '../shell/navigation';
-import { state } from '../shell/state';
+import { formHandler } from './activeForm';
+
+let multiple = false;
+
+/** More than one application is registered; `possiblyEnableFormSelect` is its only writer. */
+export function multipleForms(): boolean {
+  return multiple;
+}
 
 /** With more than one registered application the application-list icons lead to the list. */
 export function possiblyEnableFormSelect(): void {
@@ -8,8 +15,8 @@ export function possiblyEnableFormSelect(): void {
     tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t, r) => {
       if (!Number(r.rows[0]?.n)) return;
       t.executeSql('SELECT count(*) AS n FROM tableDisplayName', [], (_t, count) => {
-        state.multipleForms = Number(count.rows[0]?.n) > 1;
-        if (state.multipleForms) enableFormSelect();
+        multiple = Number(count.rows[0]?.n) > 1;
+        if (multiple) enableFormSelect();
       });
     }),
   );
@@ -18,7 +25,7 @@ export function possiblyEnableFormSelect(): void {
 /** Shows the active application's name and description where the screen has room for them. */
 export function showActiveFormNameAndDescription(): void {
   const target = document.getElementById('active-form-name');
-  const handler = state.formHandler;
+  const handler = formHandler();
   if (!target || !handler) return;
   target.replaceChildren();
   const name = document.createElement('strong');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The screen framework needs a real browser; these tests do not show dialogs.
 vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
-import { state } from '../shell/state';
+import { setHasSqlite } from '../storage/database';
 import { FormHandler } from './formHandler';
 import type { FormDefinition } from './formDefinition';
 
@@ -12,7 +12,7 @@ function handler(dataSources: FormDefinition['form']['dataSources'], defaultGeom
 }
 
 beforeEach(() => {
-  state.hasSqlite = false;
+  setHasSqlite(false);
   document.body.innerHTML = `
     <input id="text" value="Eiche">
     <textarea id="notes">alt</textarea>

@@ -1,6 +1,6 @@
-import { openDatabase } from '../storage/database';
-import { readSetting, writeSetting } from '../storage/settings';
-import { state } from '../shell/state';
+import { hasSqlite, openDatabase } from '../storage/database';
+import { readSetting, saveSetting } from '../storage/settings';
+import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
 import { dateText, type WatchTime } from './dateText';
 import { getLocation } from './getLocation';
@@ -17,7 +17,7 @@ function byId(id: string): HTMLElement | null {
 }
 
 /** The form logic of the active application. */
-export class FormHandler {
+export class FormHandler implements FormActions {
   readonly tableName_: string;
   readonly defaultGeometry_: string | undefined;
   readonly enforceGeometry_: boolean;
@@ -40,7 +40,7 @@ export class FormHandler {
     this.dataSources_ = structuredClone(form.dataSources);
     this.markerOutputFormat_ = structuredClone(form.marker.outputFormat);
     this.formTitle = typeof form.title === 'string' ? form.title : '';
-    if (state.hasSqlite) this.registerNameAndDescription();
+    if (hasSqlite()) this.registerNameAndDescription();
   }
 
   get formName(): string {
@@ -111,6 +111,22 @@ export class FormHandler {
     this.accuracyValues_ = [];
   }
 
+  // The record actions of the form markup; the saving, photo and editing code fills them in.
+  /** "Speichern": checks and saves the record being entered. */
+  possiblySave(): void {}
+
+  /** "Foto": takes a photo for the record being entered. */
+  takePhoto(): void {}
+
+  /** "Löschen" on the edit screen. */
+  deleteById(): void {}
+
+  /** "Aktualisieren" on the edit screen. */
+  updateById(): void {}
+
+  /** Fills the edit screen's form with the record `id`. */
+  copyData(_id: string | undefined): void {}
+
   static showDialog(id: string): void {
     const element = byId(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;
     if (!element) return;
@@ -139,15 +155,12 @@ export class FormHandler {
 
   /** Writes password and user id to the settings; the mirror changes at once. */
   setPasswordAndUserId(password: string, userId: string): void {
-    state.savedSetup.set('password', password);
-    state.savedSetup.set('userId', userId);
-    writeSetting('password', password);
-    writeSetting('userId', userId);
+    saveSetting('password', password);
+    saveSetting('userId', userId);
   }
 
   saveFormName(name: string): void {
-    state.savedSetup.set('form', name);
-    writeSetting('form', name);
+    saveSetting('form', name);
   }
 
   /** Stores the active form's name under the settings key `form`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionData } from '../shell/events';
+import type { PositionData } from '../foundation/events';
 import { getLocation, type LocationEnvironment, type PositionTaker } from './getLocation';
 
 interface Form {

@@ -1,5 +1,5 @@
 // "Übernehmen": the latest position into the coordinates field, with the mean accuracy beside it.
-import type { PositionData } from '../shell/events';
+import type { PositionData } from '../foundation/events';
 import { appendCoordinateRow, coordinateRow, meanAccuracyText } from './positionText';
 
 /** The form fields that a taken position goes into. */

@@ -1,7 +1,7 @@
 // getLocation's view of the current screen: its form fields, the 500 ms wait and the question.
-import { state } from '../shell/state';
 import { capturePorts } from './capturePorts';
 import type { CoordinateFields, LocationEnvironment } from './getLocation';
+import { latestPosition } from './positionWatcher';
 
 function screenFields(doc: Document): CoordinateFields | null {
   const position = doc.getElementById('data_position') as HTMLTextAreaElement | HTMLInputElement | null;
@@ -23,7 +23,7 @@ function screenFields(doc: Document): CoordinateFields | null {
 
 export function screenLocationEnvironment(doc: Document = document): LocationEnvironment {
   return {
-    latest: () => state.latestPositionData,
+    latest: latestPosition,
     fields: () => screenFields(doc),
     later: (ms, then) => void setTimeout(then, ms),
     askOverwrite: (answer) => capturePorts().confirm({ title: '', message: 'Bisherige Koordinaten überschreiben?', buttonLabels: ['Nein', 'Ja'], callback: answer }),

@@ -1,6 +1,6 @@
 // The position watch of the whole run: each fix of the platform becomes `positionData:update`.
 import { watchOptions, type PositioningService } from '../platform';
-import { raise } from '../shell/events';
+import { raise } from '../foundation/events';
 import { setStale } from './staleness';
 
 let started = false;

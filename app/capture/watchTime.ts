@@ -1,5 +1,5 @@
 // The clock of the entry and edit screens, running while one of them is shown.
-import { screenInterval } from '../shell/watchers';
+import { screenInterval } from '../foundation/watchers';
 import { dateText } from './dateText';
 
 export const WATCH_TICK_MS = 257;

@@ -1,15 +1,6 @@
-export interface DeviceInfo {
-  manufacturer: string;
-  model: string;
-  /** Operating system name. */
-  platform: string;
-  /** Operating system version. */
-  version: string;
-  /** Version of the runtime platform the app runs on. */
-  runtime: string;
-  uuid: string;
-  serial: string;
-}
+import type { DeviceInfo } from '../../common/device';
+
+export type { DeviceInfo };
 
 export interface DeviceService {
   /** Device information, or null when the platform gives none. */

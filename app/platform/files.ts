@@ -21,6 +21,8 @@ export function isFileError(value: unknown): value is FileError {
  * nothing outside it can be reached.
  */
 export interface FileService {
+  /** Whether the device offers the data directory at all. */
+  available(): boolean;
   /** The data directory as a file URL ending in "/". */
   dataDirectoryUrl(): string;
   /** Asks the platform to keep the data directory persistent. */

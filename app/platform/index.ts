@@ -13,11 +13,14 @@ import type { PositioningService } from './positioning';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
 
-/** Every device service the app uses; a missing one is null and the app takes its fallback path. */
+/**
+ * Every device service the app uses. A service that the device may lack says so by its
+ * `available()`, and its calls then reject with `ServiceUnavailableError`.
+ */
 export interface Platform {
   database: DatabaseService;
-  files: FileService | null;
-  webServer: WebServerService | null;
+  files: FileService;
+  webServer: WebServerService;
   http: HttpService;
   fileTransfer: FileTransferService;
   credentials: CredentialService;
@@ -50,4 +53,4 @@ export type { ConnectionType } from './network';
 export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';
 export { watchOptions } from './positioning';
 export { isFileError } from './files';
-export { ServiceUnavailableError } from './unavailable';
+export { isUnavailable, messageOf, PlatformError, ServiceUnavailableError } from './errors';

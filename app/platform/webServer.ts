@@ -7,6 +7,8 @@ export interface WebServerStartOptions {
 
 /** The embedded HTTP server serving the data directory. */
 export interface WebServerService {
+  /** Whether the device offers the embedded server at all. */
+  available(): boolean;
   /** The URL under which it serves; empty text when it does not run. */
   getUrl(): Promise<string>;
   /** Starts it; resolves with its URL, rejects with an error text. */

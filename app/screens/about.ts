@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { appVersion } from '../shell/state';
+import { appVersion } from '../foundation/version';
 
 const deviceCells = ['manufacturer', 'model', 'platform', 'version', 'runtime', 'uuid', 'serial'] as const;
 

@@ -1,17 +1,20 @@
+import { formHandler } from '../applications/activeForm';
 import { setCapturePorts } from '../capture/capturePorts';
+import { latestPosition } from '../capture/positionWatcher';
 import { watchTime } from '../capture/watchTime';
-import { alert, confirm } from '../shell/dialogs';
-import { raise } from '../shell/events';
-import { load } from '../shell/navigation';
-import { state } from '../shell/state';
+import { alert, confirm } from '../foundation/dialogs';
+import { raise } from '../foundation/events';
+import { load } from '../foundation/navigation';
 import { bindOnce } from './bind';
 
 /** The entry and edit screens: the clock, "Übernehmen", and the last position shown at once. */
 export function setUpCaptureScreen(page: HTMLElement): void {
-  if (state.formHandler) state.formHandler.watchTime();
+  const handler = formHandler();
+  if (handler) handler.watchTime();
   else watchTime();
-  bindOnce(page.querySelector('#get-location'), 'click', () => state.formHandler?.getLocation());
-  if (state.latestPositionData) raise('positionData:update', state.latestPositionData);
+  bindOnce(page.querySelector('#get-location'), 'click', () => formHandler()?.getLocation());
+  const latest = latestPosition();
+  if (latest) raise('positionData:update', latest);
 }
 
 /** Capture asks, tells and navigates through the screen framework's dialogs and navigation. */

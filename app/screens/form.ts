@@ -1,17 +1,14 @@
+import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { formHandler } from '../applications/activeForm';
+import type { FormActionName } from '../capture/formActions';
 import { FormHandler } from '../capture/formHandler';
+import { renderActionMarkup, type NamedAction } from '../foundation/actionMarkup';
+import { onScreenLoaded, recordToEdit } from '../foundation/navigation';
 import { getLocalText } from '../services/localFiles';
-import { renderActionMarkup, type NamedAction } from '../shell/actionMarkup';
-import { onScreenLoaded } from '../shell/navigation';
-import { state } from '../shell/state';
-import { localServer } from '../storage/dataDirectory';
 
 /** The five actions that form markup may call, each on the active form handler. */
-export function formActions(): Record<string, NamedAction> {
-  const call = (name: string) => () => {
-    const handler = state.formHandler as unknown as Record<string, unknown> | null;
-    const action = handler?.[name];
-    if (typeof action === 'function') (action as () => void).call(handler);
-  };
+export function formActions(): Record<FormActionName, NamedAction> {
+  const call = (name: FormActionName) => () => formHandler()?.[name]();
   return {
     clearForm: call('clearForm'),
     takePhoto: call('takePhoto'),
@@ -33,7 +30,7 @@ export function registerFormMarkup(): void {
     const container = entry ?? edit;
     if (!container) return;
     page.querySelector('#data-error-ok')?.addEventListener('click', () => FormHandler.hideDialog('data-error'));
-    getLocalText(`${localServer}cfg/form.html`).then(
+    getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/form.html`).then(
       (html) => {
         if (!container.isConnected) return;
         renderActionMarkup(container, html, formActions());
@@ -41,9 +38,8 @@ export function registerFormMarkup(): void {
         else {
           hideAll(container, 'initial-input-only');
           const id = container.querySelector<HTMLInputElement>('#data_id');
-          if (id) id.value = state.idToEditOrDelete ?? '';
-          const handler = state.formHandler as unknown as { copyData?: (id: string | undefined) => void } | null;
-          handler?.copyData?.(state.idToEditOrDelete);
+          if (id) id.value = recordToEdit() ?? '';
+          formHandler()?.copyData(recordToEdit());
         }
       },
       // Without its markup the form container stays empty.

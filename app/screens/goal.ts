@@ -1,10 +1,15 @@
+import { formHandler } from '../applications/activeForm';
 import { initializeGoal, setGoalCoordinates } from '../capture/goal';
-import { state } from '../shell/state';
 import { bindOnce } from './bind';
 
 /** The goal screen: the fixed goal in the inputs, and "bestätigen". */
 export function setUpGoalScreen(page: HTMLElement): void {
-  if (state.formHandler) state.formHandler.initializeGoal();
+  const handler = formHandler();
+  if (handler) handler.initializeGoal();
   else initializeGoal();
-  bindOnce(page.querySelector('#goal-confirm'), 'click', () => (state.formHandler ? state.formHandler.setGoalCoordinates() : setGoalCoordinates()));
+  bindOnce(page.querySelector('#goal-confirm'), 'click', () => {
+    const current = formHandler();
+    if (current) current.setGoalCoordinates();
+    else setGoalCoordinates();
+  });
 }

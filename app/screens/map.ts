@@ -1,17 +1,18 @@
+import { formHandler } from '../applications/activeForm';
+import { mapView } from '../foundation/mapView';
+import { confirmQuit, setBackButton } from '../foundation/navigation';
+import { screenInterval } from '../foundation/watchers';
+import { mapAddress } from '../services/mapAddress';
 import { additionalCopyrightInfo } from '../shell/copyright';
-import { mapAddress } from '../shell/mapAddress';
-import { confirmQuit, setBackButton } from '../shell/navigation';
 import { requireLocationAccess } from '../shell/privacy';
-import { state } from '../shell/state';
-import { screenInterval } from '../shell/watchers';
 
 /** The map screen: copyright timer, title, back button and the map client's address. */
 export function setUpMapScreen(page: HTMLElement): void {
   screenInterval(additionalCopyrightInfo, 500);
   const title = page.querySelector('#maptitle');
-  if (title) title.textContent = state.formHandler?.formTitle ?? '';
+  if (title) title.textContent = formHandler()?.formTitle ?? '';
   setBackButton(confirmQuit);
-  const address = mapAddress(state.mapData);
+  const address = mapAddress(mapView());
   requireLocationAccess(() => {
     const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
     // Replacing the frame's location keeps the browser history (the back button) untouched.

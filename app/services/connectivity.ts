@@ -1,5 +1,5 @@
 import type { ConnectionType } from '../platform';
-import type { ConnectivityInfo } from '../shell/events';
+import type { ConnectivityInfo } from '../foundation/events';
 
 export const MobilityType = { unknown: 0, none: 1, mobile: 2, local: 3 } as const;
 export type MobilityType = (typeof MobilityType)[keyof typeof MobilityType];

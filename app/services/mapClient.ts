@@ -1,23 +1,9 @@
-import type { MapData } from '../shell/state';
+import type { MapClientWindow } from '../../common/mapState';
+import type { MapData } from '../foundation/mapView';
 
-/** What the map client publishes in its frame for the app to read. */
-export interface OrviaMapState {
-  mapExtent: number[];
-  srId: string;
-  center: number[];
-  rotation: number;
-  zoom: number;
-  visibleLayers: string[];
-  geolocation: boolean;
-}
-
-export interface OrviaPublished {
-  mapState(): OrviaMapState | null;
-}
-
-function published(frame: HTMLIFrameElement | null): OrviaPublished | null {
+function published(frame: HTMLIFrameElement | null): MapClientWindow | null {
   try {
-    const orvia = (frame?.contentWindow as (Window & { orvia?: OrviaPublished }) | null)?.orvia;
+    const orvia = (frame?.contentWindow as (Window & { orvia?: MapClientWindow }) | null)?.orvia;
     return orvia && typeof orvia.mapState === 'function' ? orvia : null;
   } catch {
     return null;

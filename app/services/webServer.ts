@@ -1,6 +1,7 @@
+import { LOCAL_SERVER_PORT } from '../../common/localServer';
+import { alert } from '../foundation/dialogs';
+import { raise } from '../foundation/events';
 import { platform } from '../platform';
-import { raise } from '../shell/events';
-import { alert } from '../shell/dialogs';
 
 /** The document root for the platform's server: the data directory's URL without "file://". */
 export function documentRootOf(dataDirectoryUrl: string): string {
@@ -11,20 +12,20 @@ export const WebServer = {
   /** Starts the local server unless it runs; a start made here raises `webserver:started`. */
   start(): void {
     const { webServer, files } = platform();
-    if (!webServer || !files) {
+    if (!webServer.available() || !files.available()) {
       void alert('Der lokale Webserver steht nicht zur Verfügung oder ist nicht bereit.', 'Fehler');
       return;
     }
     const failed = (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${String(error)}`, 'Fehler');
     void webServer.getUrl().then((url) => {
       if (url) return;
-      webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: 8080, localOnly: true }).then(() => raise('webserver:started'), failed);
+      webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: LOCAL_SERVER_PORT, localOnly: true }).then(() => raise('webserver:started'), failed);
     }, failed);
   },
 
   stop(): void {
     const { webServer } = platform();
-    if (!webServer) return;
+    if (!webServer.available()) return;
     webServer.stop().then(
       () => undefined,
       (error: unknown) => void alert(`Der lokale Webserver kann nicht gestoppt werden: ${String(error)}`, 'Fehler'),

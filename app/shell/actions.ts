@@ -1,5 +1,5 @@
+import { confirmQuit, editData, enableFormSelect, load } from '../foundation/navigation';
 import { platform } from '../platform';
-import { confirmQuit, editData, enableFormSelect, load, open } from './navigation';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { acknowledgeGdpr, gdprButtons } from './privacy';
 
@@ -16,12 +16,12 @@ export function openExternally(url: string): void {
 }
 
 /**
- * The app's named actions: the controls of the screens and the pages in frames (the privacy
- * statement, the map client) call them by name on the entry page's window.
+ * The app's named actions: the pages in frames (the privacy statement, the map client) call them
+ * by name on the entry page's window. `open` (the side menu) is bound by the toolbar only, as
+ * on the window it would replace the browser's own `window.open`.
  */
 export const namedActions = {
   load,
-  open,
   confirmQuit,
   editData,
   enableFormSelect,

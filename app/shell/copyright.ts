@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
-import { state } from './state';
+import { additionalCopyrightInformation } from '../applications/activeForm';
+import { openExternally } from './actions';
 
 const elementId = 'feldo-copyright-additional-information';
 
@@ -23,15 +24,14 @@ function bindLinks(element: HTMLElement): void {
   for (const link of element.querySelectorAll<HTMLAnchorElement>('a[href]')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();
-      const open = (window as unknown as { openExternally?: (url: string) => void }).openExternally;
-      open?.(link.href);
+      openExternally(link.href);
     });
   }
 }
 
 /** Puts the active application's copyright note into the map client's information page. */
 export function additionalCopyrightInfo(): void {
-  const note = state.additionalCopyrightInformation;
+  const note = additionalCopyrightInformation();
   if (!note) return;
   const frame = document.getElementById('map-iframe') as HTMLIFrameElement | null;
   let element: HTMLElement | null = null;

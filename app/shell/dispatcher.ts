@@ -1,7 +1,8 @@
-import { enableFormSelect, load, setBackButton } from './navigation';
+import { multipleForms } from '../applications/formSelect';
+import { insomniaMode, offlineMode } from '../foundation/modeFlags';
+import { enableFormSelect, load, setBackButton } from '../foundation/navigation';
+import { cancelPageDependentWatchers } from '../foundation/watchers';
 import { iconOn } from './modes';
-import { state } from './state';
-import { cancelPageDependentWatchers } from './watchers';
 
 /** A screen's set-up, run each time it is shown. */
 export type ScreenSetup = (page: HTMLElement) => void;
@@ -23,11 +24,11 @@ export function onScreenShown(event: Event): void {
   const page = event.target as HTMLElement;
   if (!page || page.tagName !== 'ONS-PAGE' || !page.closest('#content')) return;
   for (const handler of beforeDispatch) handler(page);
-  if (state.multipleForms) enableFormSelect();
+  if (multipleForms()) enableFormSelect();
   const offlineIcon = page.querySelector<HTMLElement>('#offline-mode-icon');
-  if (offlineIcon && state.offlineMode) offlineIcon.style.color = iconOn;
+  if (offlineIcon && offlineMode()) offlineIcon.style.color = iconOn;
   const insomniaIcon = page.querySelector<HTMLElement>('#insomnia-mode-icon');
-  if (insomniaIcon && state.insomniaMode) insomniaIcon.style.color = iconOn;
+  if (insomniaIcon && insomniaMode()) insomniaIcon.style.color = iconOn;
   cancelPageDependentWatchers();
   if (page.id !== 'map') setBackButton(() => load('map.html'));
   const setup = setups.get(page.id);

@@ -1,10 +1,10 @@
+import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { insomniaMode, offlineMode, setInsomniaMode, setOfflineMode } from '../foundation/modeFlags';
+import { currentPage } from '../foundation/navigation';
 import { platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
-import { localServer } from '../storage/dataDirectory';
 import { writeDataFile } from '../storage/files';
 import { writeSetting } from '../storage/settings';
-import { currentPage } from './navigation';
-import { state } from './state';
 
 export const iconOn = '#ffffff';
 export const iconOff = '#4DB6AC';
@@ -19,11 +19,11 @@ let layerRewrites: Promise<unknown> = Promise.resolve();
 
 /** Switches the offline mode; resolves once the layer file is rewritten (or could not be). */
 export function toggleOffline(): Promise<void> {
-  state.offlineMode = !state.offlineMode;
-  const on = state.offlineMode;
+  const on = !offlineMode();
+  setOfflineMode(on);
   colourIcon('offline-mode-icon', on);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
-  const text = getLocalText(`${localServer}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
+  const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
   const rewrite = layerRewrites.then(async () => {
     const layers = await text;
     await platform().system.clearWebCache();
@@ -35,21 +35,21 @@ export function toggleOffline(): Promise<void> {
 
 export function toggleInsomnia(): void {
   const keepAwake = platform().keepAwake;
-  void (state.insomniaMode ? keepAwake.allowSleep() : keepAwake.keepAwake()).catch(() => undefined);
-  state.insomniaMode = !state.insomniaMode;
-  colourIcon('insomnia-mode-icon', state.insomniaMode);
-  writeSetting('insomniaMode', state.insomniaMode ? 'enabled' : 'disabled');
+  void (insomniaMode() ? keepAwake.allowSleep() : keepAwake.keepAwake()).catch(() => undefined);
+  setInsomniaMode(!insomniaMode());
+  colourIcon('insomnia-mode-icon', insomniaMode());
+  writeSetting('insomniaMode', insomniaMode() ? 'enabled' : 'disabled');
 }
 
 /** The start-up restore of the offline mode from its stored value. */
 export function restoreOfflineMode(value: string | null): void {
   if (value === null) return;
-  state.offlineMode = value === 'enabled';
+  setOfflineMode(value === 'enabled');
 }
 
 export function restoreInsomniaMode(value: string | null): void {
   if (value === null) return;
-  state.insomniaMode = value === 'enabled';
+  setInsomniaMode(value === 'enabled');
   const keepAwake = platform().keepAwake;
-  void (state.insomniaMode ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch(() => undefined);
+  void (insomniaMode() ? keepAwake.keepAwake() : keepAwake.allowSleep()).catch(() => undefined);
 }

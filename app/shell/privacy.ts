@@ -1,15 +1,22 @@
+import { confirm } from '../foundation/dialogs';
+import { load } from '../foundation/navigation';
+import { appVersion } from '../foundation/version';
 import { platform } from '../platform';
 import { writeSetting } from '../storage/settings';
-import { confirm } from './dialogs';
-import { load } from './navigation';
-import { appVersion, state } from './state';
+
+/** The app version whose privacy statement the user acknowledged; written here and by the start-up restore. */
+let acknowledgedGdprVersion: string | undefined;
+
+export function restoreAcknowledgedGdprVersion(version: string): void {
+  acknowledgedGdprVersion = version;
+}
 
 const locationMessage =
   '<p>Diese App kann nur sinnvoll arbeiten, wenn Sie den Zugriff auf den Standort erlauben.</p><p>Tipp: Wenn Sie die Nachfrage nach dieser Berechtigung deaktiviert haben, können Sie den Zugriff nach wie vor unter <strong>Einstellungen -&gt; Apps</strong> ermöglichen.</p>';
 
 /** Shows the acknowledge buttons of the statement while this version is not acknowledged. */
 export function gdprButtons(): void {
-  if (state.acknowledgedGdprVersion === appVersion) return;
+  if (acknowledgedGdprVersion === appVersion) return;
   const frame = document.querySelector<HTMLIFrameElement>('#gdprframe');
   const doc = frame?.contentDocument;
   if (!doc) return;
@@ -17,7 +24,7 @@ export function gdprButtons(): void {
 }
 
 export function acknowledgeGdpr(): void {
-  state.acknowledgedGdprVersion = appVersion;
+  acknowledgedGdprVersion = appVersion;
   writeSetting('acknowledgedGdprVersion', appVersion, (ok) => {
     // Only a stored acknowledgement leads on, so that a restart finds it.
     if (ok) requireLocationAccess(() => load('map.html'));

@@ -1,119 +1,120 @@
+// The start-up sequence, from the loaded entry page to the first screen, in the order it runs:
+// `entryScript` while the page loads, `onDeviceReady` once the platform is connected,
+// `onUiReady` once the screen framework is ready, and `onWebserverStart` once the local
+// server runs (the app event `webserver:started`).
 import ons from 'onsenui/esm';
 import { addFormHandlerAndDataExport, getConfig, getExternalConfig } from '../applications/bootstrap';
+import { dataExport, formHandler } from '../applications/activeForm';
+import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
 import { startPositionWatch } from '../capture/positionWatch';
 import { positionWatcher } from '../capture/positionWatcher';
-import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
-import { platform, type SqlRow } from '../platform';
+import { alert } from '../foundation/dialogs';
+import { off, on, raise } from '../foundation/events';
+import { confirmQuit, load, setBackButton } from '../foundation/navigation';
+import { appVersion } from '../foundation/version';
+import { screenInterval } from '../foundation/watchers';
+import { messageOf, platform } from '../platform';
 import { Connectivity, startConnectivityPoll } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
-import { openDatabase } from '../storage/database';
-import { loadAllSettings } from '../storage/settings';
-import { alert } from './dialogs';
-import { off, on, raise } from './events';
-import { confirmQuit, load, setBackButton } from './navigation';
-import { restoreInsomniaMode, restoreOfflineMode } from './modes';
-import { requireLocationAccess } from './privacy';
-import { onScreenShown } from './dispatcher';
-import { appVersion, state } from './state';
-import { screenInterval } from './watchers';
+import { setHasSqlite } from '../storage/database';
+import { loadAllSettings, readSettings } from '../storage/settings';
 import { additionalCopyrightInfo } from './copyright';
+import { onScreenShown } from './dispatcher';
+import { restoreInsomniaMode, restoreOfflineMode } from './modes';
+import { requireLocationAccess, restoreAcknowledgedGdprVersion } from './privacy';
 
-/** The connectivity monitor of this run. */
-export let connectivity: Connectivity | null = null;
-
-/** While the entry page loads: the provisional application and the three handlers. */
-export function entryScript(deviceReady: Promise<void>): void {
-  if (!state.formHandler && !state.dataExport) addFormHandlerAndDataExport('./cfg/form.json');
+/** Runs the whole start-up; `deviceReady` settles when the platform is connected (or cannot be). */
+export async function entryScript(deviceReady: Promise<void>): Promise<void> {
+  if (!formHandler() && !dataExport()) addFormHandlerAndDataExport('./cfg/form.json');
   on('webserver:started', onWebserverStart);
+  whenPageLoaded(() => screenInterval(additionalCopyrightInfo, 500));
+  try {
+    await deviceReady;
+  } catch (error) {
+    showFatal(messageOf(error));
+    return;
+  }
+  onDeviceReady();
   // The screen framework is ready only after the platform is.
-  deviceReady.then(
-    () => {
-      onDeviceReady();
-      ons.ready(onUiReady);
-    },
-    (error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      document.body.innerHTML = `<div class="feldo-fatal"><h1>Feldo kann nicht starten</h1><p>${message.replace(/[<>&]/g, '')}</p><p>Bitte den Feldo-Gerätedienst starten (npm start) und die Seite neu laden.</p></div>`;
-    },
-  );
-  const copyrightTimer = () => screenInterval(additionalCopyrightInfo, 500);
-  if (document.readyState === 'complete') copyrightTimer();
-  else window.addEventListener('load', copyrightTimer, { once: true });
+  await new Promise<void>((resolve) => ons.ready(resolve));
+  await onUiReady();
 }
 
+function whenPageLoaded(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
+}
+
+function showFatal(message: string): void {
+  const page = document.createElement('div');
+  page.className = 'feldo-fatal';
+  const title = document.createElement('h1');
+  title.textContent = 'Feldo kann nicht starten';
+  const reason = document.createElement('p');
+  reason.textContent = message;
+  const hint = document.createElement('p');
+  hint.textContent = 'Bitte den Feldo-Gerätedienst starten (npm start) und die Seite neu laden.';
+  page.append(title, reason, hint);
+  document.body.replaceChildren(page);
+}
+
+/** The platform is connected: storage, settings mirror, local server, connectivity poll, position watch. */
 export function onDeviceReady(): void {
   const p = platform();
   try {
-    if (p.files) {
+    if (p.files.available()) {
       p.files.requestPersistentStorage().catch((error: unknown) => {
-        void alert(String((error as { code?: unknown })?.code ?? error), 'Fehler');
+        void alert(`Der Speicher der App kann nicht dauerhaft angelegt werden: ${messageOf(error)}`, 'Fehler');
       });
     }
-    loadAllSettings(state.savedSetup);
+    loadAllSettings();
   } catch (error) {
     console.log(error);
   }
-  state.hasSqlite = true;
+  setHasSqlite(true);
   WebServer.start();
-  connectivity = new Connectivity(() => p.network.connectionType());
-  startConnectivityPoll(connectivity, (mobility) => {
-    state.previousConnectionMobility = mobility;
-    raise('internetConnection:changed');
-  });
+  const connectivity = new Connectivity(() => p.network.connectionType());
+  startConnectivityPoll(connectivity, () => raise('internetConnection:changed'));
   // positionWatcher is in place before the first position can arrive; the watch starts once location access is granted.
   on('positionData:update', positionWatcher);
   requireLocationAccess(() => startPositionWatch(p.positioning));
 }
 
-export function onUiReady(): void {
-  let privacyShown = false;
-  const showPrivacy = () => {
-    if (privacyShown) return;
-    privacyShown = true;
-    load('gdpr-initial.html');
-  };
-  openDatabase().transaction(
-    (tx) => {
-      tx.executeSql(
-        'CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)',
-        [],
-        (t) => {
-          const last = (rows: SqlRow[]) => (rows.length ? String(rows[rows.length - 1]!.value ?? '') : null);
-          t.executeSql("SELECT value FROM cfgStorage WHERE name = 'offlineMode' ORDER BY rowid", [], (_t, r) => restoreOfflineMode(last(r.rows)));
-          t.executeSql("SELECT value FROM cfgStorage WHERE name = 'insomniaMode' ORDER BY rowid", [], (_t, r) => restoreInsomniaMode(last(r.rows)));
-          t.executeSql("SELECT value FROM cfgStorage WHERE name = 'acknowledgedGdprVersion' ORDER BY rowid", [], (_t, r) => {
-            const version = last(r.rows);
-            if (version === null) return showPrivacy();
-            state.acknowledgedGdprVersion = version;
-            if (version !== appVersion) return showPrivacy();
-            platform()
-              .permissions.hasLocation()
-              .then(
-                (held) => (held ? load('map.html') : requireLocationAccess(() => load('map.html'))),
-                () => requireLocationAccess(() => load('map.html')),
-              );
-          });
-        },
-        () => showPrivacy(),
-      );
-    },
-    (error) => {
-      showPrivacy();
-      // Without a database nothing the user does can be kept: say so instead of failing quietly.
-      void alert(`Die Datenbank kann nicht verwendet werden: ${JSON.stringify(error)}`, 'Fehler');
-    },
-  );
+/** The screen framework is ready: restore the modes, then the first screen (privacy statement or map). */
+export async function onUiReady(): Promise<void> {
+  const restored = readSettings(['offlineMode', 'insomniaMode', 'acknowledgedGdprVersion']);
+  // In place before the first screen is shown, which waits for the restore.
   document.addEventListener('show', onScreenShown);
   setBackButton(confirmQuit);
-  // openExternally is one of the named actions, bound when the entry page starts.
+  let settings: Awaited<typeof restored>;
+  try {
+    settings = await restored;
+  } catch (error) {
+    load('gdpr-initial.html');
+    // Without a database nothing the user does can be kept: say so instead of failing quietly.
+    void alert(`Die Datenbank kann nicht verwendet werden: ${messageOf(error)}`, 'Fehler');
+    return;
+  }
+  restoreOfflineMode(settings.offlineMode);
+  restoreInsomniaMode(settings.insomniaMode);
+  const version = settings.acknowledgedGdprVersion;
+  if (version !== null) restoreAcknowledgedGdprVersion(version);
+  if (version !== appVersion) {
+    load('gdpr-initial.html');
+    return;
+  }
+  const held = await platform().permissions.hasLocation().catch(() => false);
+  if (held) load('map.html');
+  else requireLocationAccess(() => load('map.html'));
 }
 
+/** The local server runs: the configuration bootstrap, and the handlers of activation for the rest of the run. */
 export function onWebserverStart(): void {
   off('webserver:started', onWebserverStart);
   getConfig();
   // Subscribed right after the bootstrap's first request, before either event can be raised.
   on('configCopy:done', () => getExternalConfig());
   on('formName:changed', showActiveFormNameAndDescription);
-  on('formName:changed', () => state.formHandler?.saveActiveFormName());
+  on('formName:changed', () => formHandler()?.saveActiveFormName());
   on('formName:changed', possiblyEnableFormSelect);
 }

@@ -1,8 +1,8 @@
-import { load, open } from './navigation';
+import ons from 'onsenui/esm';
+import { multipleForms } from '../applications/formSelect';
+import { load, open } from '../foundation/navigation';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { screenByFile, type ScreenDefinition } from './screens';
-import { state } from './state';
-import ons from 'onsenui/esm';
 
 function button(id: string, icon: string, label: string, action: () => void): HTMLElement {
   const element = document.createElement('ons-toolbar-button');
@@ -26,7 +26,7 @@ function offlineAction(screen: ScreenDefinition): () => void {
 
 function formIconAction(screen: ScreenDefinition): () => void {
   return () => {
-    if (state.multipleForms) load('cfgform.html');
+    if (multipleForms()) load('cfgform.html');
     else if (screen.formIconToMap) load('map.html');
     else void ons.notification.toast('Es ist nur eine Anwendung installiert.', { timeout: 2000 });
   };

@@ -2,6 +2,17 @@ import { platform, type Database } from '../platform';
 
 export const databaseName = 'feldo.sqlite';
 
+let usable: boolean | undefined;
+
+/** Whether the database service may be used; start-up sets it once the platform is ready. */
+export function hasSqlite(): boolean {
+  return usable === true;
+}
+
+export function setHasSqlite(value: boolean): void {
+  usable = value;
+}
+
 /** The app's database, opened by name for each operation. */
 export function openDatabase(): Database {
   return platform().database.open(databaseName);
@@ -10,9 +21,4 @@ export function openDatabase(): Database {
 /** A table or column name from a configuration, written as a quoted SQL identifier. */
 export function quoteIdentifier(name: string): string {
   return `"${String(name).replace(/"/g, '""')}"`;
-}
-
-/** How the app shows a database or file error: serialized. */
-export function serializeError(error: unknown): string {
-  return JSON.stringify(error);
 }

@@ -1,8 +1,8 @@
-import { platform } from '../platform';
+import { platform, ServiceUnavailableError } from '../platform';
 
 function files() {
   const service = platform().files;
-  if (!service) throw new Error('Der Dateispeicher steht nicht zur Verfügung.');
+  if (!service.available()) throw new ServiceUnavailableError('files');
   return service;
 }
 

@@ -13,6 +13,10 @@ export type SettingsKey =
 
 const createStatement = 'CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)';
 
+/** name → value mirror of the settings table for this run; written only by the functions below. */
+const mirror = new Map<string, string>();
+export const savedSetup: ReadonlyMap<string, string> = mirror;
+
 /** The password lives in the credential storage, under its settings key. */
 const credentialKeys: ReadonlySet<string> = new Set(['password']);
 
@@ -52,6 +56,35 @@ export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: bool
   );
 }
 
+/** Writes a key and changes the mirror at once. */
+export function saveSetting(key: SettingsKey, value: string, onDone?: (ok: boolean) => void): void {
+  mirror.set(key, value);
+  writeSetting(key, value, onDone);
+}
+
+/**
+ * Reads the last row of each key in one transaction, after creating the table if missing; rejects
+ * with the database's error when the transaction fails.
+ */
+export function readSettings<K extends SettingsKey>(keys: readonly K[]): Promise<Record<K, string | null>> {
+  return new Promise((resolve, reject) => {
+    const values = {} as Record<K, string | null>;
+    openDatabase().transaction(
+      (tx) =>
+        withSettingsTable(tx, (t) => {
+          for (const key of keys) {
+            t.executeSql('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', [key], (_t, result) => {
+              const last = result.rows[result.rows.length - 1];
+              values[key] = last ? String(last.value ?? '') : null;
+            });
+          }
+        }),
+      reject,
+      () => resolve(values),
+    );
+  });
+}
+
 /** Reads a key's last row (rows come back in insertion order); no row means unset (null). */
 export function readSetting(key: SettingsKey, onValue: (value: string | null) => void, onError?: () => void): void {
   const fromDatabase = () =>
@@ -76,17 +109,17 @@ export function readSetting(key: SettingsKey, onValue: (value: string | null) =>
 }
 
 /** Loads every row into the mirror, later rows overwriting earlier ones of the same name. */
-export function loadAllSettings(mirror: Map<string, string>, onDone?: () => void): void {
+export function loadAllSettings(target: Map<string, string> = mirror, onDone?: () => void): void {
   openDatabase().transaction(
     (tx) =>
       withSettingsTable(tx, (t) =>
         t.executeSql('SELECT name, value FROM cfgStorage ORDER BY rowid', [], (_t, result) => {
-          for (const row of result.rows) mirror.set(String(row.name), String(row.value ?? ''));
+          for (const row of result.rows) target.set(String(row.name), String(row.value ?? ''));
           for (const key of credentialKeys) {
             void platform()
               .credentials.get(key)
               .then((secret) => {
-                if (secret !== null) mirror.set(key, secret);
+                if (secret !== null) target.set(key, secret);
               }, () => undefined)
               .finally(() => onDone?.());
           }
@@ -97,20 +130,20 @@ export function loadAllSettings(mirror: Map<string, string>, onDone?: () => void
 }
 
 /** The default application's mark: a plain insert; the mirror follows once it has completed. */
-export function markDefaultConfig(mirror: Map<string, string>, onDone?: () => void): void {
+export function markDefaultConfig(target: Map<string, string> = mirror, onDone?: () => void): void {
   openDatabase().transaction(
     (tx) => withSettingsTable(tx, (t) => t.executeSql("INSERT INTO cfgStorage (name, value) VALUES ('isDefaultConfig', 'true')", [])),
     undefined,
     () => {
-      mirror.set('isDefaultConfig', 'true');
+      target.set('isDefaultConfig', 'true');
       onDone?.();
     },
   );
 }
 
 /** Later changes of the mark set the mirror first, then every row of the key. */
-export function updateDefaultConfig(mirror: Map<string, string>, value: 'true' | 'false', onDone?: () => void): void {
-  mirror.set('isDefaultConfig', value);
+export function updateDefaultConfig(target: Map<string, string> = mirror, value: 'true' | 'false', onDone?: () => void): void {
+  target.set('isDefaultConfig', value);
   openDatabase().transaction(
     (tx) => withSettingsTable(tx, (t) => t.executeSql("UPDATE cfgStorage SET value = ? WHERE name = 'isDefaultConfig'", [value])),
     undefined,

@@ -1,11 +1,7 @@
+import { bridgeErrorOf, type BridgeError, type BridgeRequest } from '../../common/bridge';
 import type { HostServices } from '../services/registry';
 
-export interface Request {
-  id: number;
-  service: string;
-  method: string;
-  args: unknown[];
-}
+export type Request = BridgeRequest;
 
 type Method = (page: number, args: unknown[]) => unknown;
 
@@ -61,12 +57,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
   };
 }
 
-/** Errors cross the bridge as plain data: the services' own form, or a message. */
-export function serializeError(error: unknown): unknown {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'toJSON' in error && typeof (error as { toJSON: unknown }).toJSON === 'function') {
-    return (error as { toJSON: () => unknown }).toJSON();
-  }
-  if (error instanceof Error) return { code: 0, message: error.message };
-  return error ?? { code: 0, message: 'Unbekannter Fehler' };
+/** Every failure crosses the bridge as a code and a German message. */
+export function serializeError(error: unknown): BridgeError {
+  return bridgeErrorOf(error);
 }

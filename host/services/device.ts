@@ -3,15 +3,9 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { release, type } from 'node:os';
 
-export interface DeviceInfo {
-  manufacturer: string;
-  model: string;
-  platform: string;
-  version: string;
-  runtime: string;
-  uuid: string;
-  serial: string;
-}
+import type { DeviceInfo } from '../../common/device';
+
+export type { DeviceInfo };
 
 async function readFirstLine(path: string): Promise<string> {
   return (await fs.readFile(path, 'utf8').catch(() => '')).split('\n')[0]!.trim();

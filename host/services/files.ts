@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isSinglePathComponent } from '../../common/pathComponent';
 
 export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO';
 
@@ -37,10 +38,6 @@ export function pathComponents(path: string): string[] {
   return parts;
 }
 
-/** Whether a name can stand as one path component. */
-export function isSingleComponent(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
 
 /** The data directory: every path is relative to it and checked before use. */
 export class FileService {
@@ -123,7 +120,7 @@ export class FileService {
   }
 
   async copyFile(path: string, toDirectory: string, name: string): Promise<void> {
-    if (!isSingleComponent(name)) throw new FileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
+    if (!isSinglePathComponent(name)) throw new FileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
     const target = toDirectory === '' ? name : `${toDirectory.replace(/\/$/, '')}/${name}`;
     try {
       const bytes = await fs.readFile(this.resolve(path));

@@ -33,7 +33,8 @@ export class HttpService {
       return { status: response.status, text: await response.text() };
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code;
-      throw { status: 0, text: `Keine Verbindung zu ${url.host}${cause ? ` (${cause})` : ''}` };
+      const message = `Keine Verbindung zu ${url.host}${cause ? ` (${cause})` : ''}`;
+      throw { code: 'NO_CONNECTION', message, status: 0, text: message };
     }
   }
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { fileURLToPath } from 'node:url';
 import { promises as fs, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
+import { localServerHosts } from '../../common/localServer';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -113,7 +114,7 @@ export class LocalServer {
   constructor(private readonly options: LocalServerOptions) {
     this.root = resolve(options.root);
     this.realRoot = this.root;
-    this.allowedHosts = new Set([`127.0.0.1:${options.port}`, `localhost:${options.port}`]);
+    this.allowedHosts = new Set(localServerHosts(options.port));
   }
 
   get url(): string {

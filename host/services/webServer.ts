@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { LOCAL_SERVER_PORT } from '../../common/localServer';
 import { LocalServer } from './localServer';
 
 export interface WebServerStartOptions {
@@ -19,7 +20,7 @@ export class WebServerService {
   constructor(
     private readonly dataDirectory: string,
     private readonly allowedOrigins: readonly string[],
-    private readonly port = 8080,
+    private readonly port = LOCAL_SERVER_PORT,
     private readonly helpers = 0,
   ) {}
 

@@ -7,6 +7,7 @@ import { bridgeMethods, serializeError, type Request } from '../bridge/dispatch'
 import type { HostServices } from '../services/registry';
 import { connectionTypes, type ConnectionType } from '../services/network';
 import { targetToComponents } from '../services/localServer';
+import { LOCAL_SERVER_NAMED_URL, LOCAL_SERVER_URL } from '../../common/localServer';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -154,7 +155,7 @@ export class UiServer {
       "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       'img-src * data: blob:',
-      `connect-src 'self' ws://localhost:${this.options.port} ws://127.0.0.1:${this.options.port} http://localhost:8080 http://127.0.0.1:8080 http: https:`,
+      `connect-src 'self' ws://localhost:${this.options.port} ws://127.0.0.1:${this.options.port} ${LOCAL_SERVER_NAMED_URL.slice(0, -1)} ${LOCAL_SERVER_URL.slice(0, -1)} http: https:`,
       "font-src 'self' data:",
       "frame-src 'self'",
       "frame-ancestors 'self'",

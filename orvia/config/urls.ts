@@ -1,13 +1,12 @@
+import { isLocalServerUrl, LOCAL_SERVER_URL } from '../../common/localServer';
+
 /** The app's local web server, from which the map client reads its files. */
-export const LOCAL_SERVER = 'http://127.0.0.1:8080/';
+export const LOCAL_SERVER = LOCAL_SERVER_URL;
 
 export const SETTINGS_FILE = 'cfg/client.commented.json';
 export const LAYER_LIST_FILE = 'cfg/layers.commented.json';
 
-/** Whether an address points at the local server (whose answers must never come from a cache). */
-export function isLocalServerUrl(url: string): boolean {
-  return /^http:\/\/(127\.0\.0\.1|localhost):8080\//i.test(url);
-}
+export { isLocalServerUrl };
 
 /**
  * Makes an address of the layer list absolute against the local server. Done on the text, as

@@ -1,3 +1,4 @@
+import { LOCAL_SERVER_URL } from '../../../common/localServer';
 import { quoted, raise } from './failures';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './orderedJson';
 import { encodeUriComponentStrict } from './uriComponent';
@@ -7,7 +8,7 @@ export const LAYER_GROUPS = ['baseLayers', 'featureLayers', 'fixedFeatureLayers'
 export type LayerGroupName = (typeof LAYER_GROUPS)[number];
 
 /** The local web server as the map client addresses it. */
-export const LOCAL_SERVER_URL = 'http://127.0.0.1:8080/';
+export { LOCAL_SERVER_URL };
 
 export interface ParsedLayerConfig {
   root: JsonObject;

@@ -1,3 +1,4 @@
+import { isSinglePathComponent } from '../../../common/pathComponent';
 import { guarded, quoted, raise, type LayerResult } from './failures';
 import {
   categoryMembers,
@@ -83,7 +84,8 @@ function localKmlAsKml(entry: JsonObject, path: string): JsonObject {
   if (typeof file !== 'string' || file === '') {
     raise('localKmlWithoutFile', `${describeEntry(entry, path)} ist ein KML-Overlay ohne Dateinamen („source.file“).`, path);
   }
-  if (!isSingleFileName(file)) {
+  // Overlay files are stored under `user_kmls/` by name, so the name must be one path component.
+  if (!isSinglePathComponent(file)) {
     raise(
       'badKmlFileName',
       `${describeEntry(entry, path)}: Der Dateiname ${quoted(file)} ist unzulässig; er darf weder „/“ noch „\\“ enthalten und nicht „.“ oder „..“ sein.`,
@@ -106,10 +108,6 @@ function localKmlAsKml(entry: JsonObject, path: string): JsonObject {
   ]);
 }
 
-/** Overlay files are stored under `user_kmls/` by name, so the name must be a single path component. */
-function isSingleFileName(name: string): boolean {
-  return !/[/\\]/.test(name) && name !== '.' && name !== '..';
-}
 
 function orDefault(value: JsonValue | undefined, fallback: JsonValue): JsonValue {
   return hasNone(value) ? fallback : value;

@@ -1,3 +1,4 @@
+import { LOCAL_SERVER_URL } from '../../../common/localServer';
 import { encodeUriComponentStrict } from './uriComponent';
 
 /** How a z/x/y tile URL template ends: the order of its two coordinates and its image extension. */
@@ -26,7 +27,7 @@ export function matchTileTemplateEnd(template: string): TileTemplateEnd | undefi
 }
 
 /** Folder of the downloaded tiles below the local web server. */
-export const LOCAL_TILES_URL = 'http://127.0.0.1:8080/tiles/';
+export const LOCAL_TILES_URL = `${LOCAL_SERVER_URL}tiles/`;
 
 /** Template of a layer's downloaded tiles: zoom first, then the coordinates in the template's order. */
 export function localTileTemplate(encodedLayerId: string, end: TileTemplateEnd): string {

@@ -1,17 +1,10 @@
 // The connection to the device host: one WebSocket on the page's own origin, authenticated by
 // the per-run token that the host wrote into the page it served.
 
-interface Request { id: number; service: string; method: string; args: unknown[] }
-interface Response { id: number; ok: boolean; result?: unknown; error?: unknown }
-interface HostEvent { event: string; data: unknown }
+import { bridgeErrorOf, type BridgeMessage, type BridgeRequest, type Hello } from '../../../common/bridge';
+import { PlatformError } from '../errors';
 
-export interface Hello {
-  dataDirectoryUrl: string;
-  network: { available: boolean; type: string | null };
-  device: Record<string, string> | null;
-  settings: Record<string, string>;
-  fileTransfer: boolean;
-}
+export type { Hello };
 
 type Listener = (data: unknown) => void;
 
@@ -35,7 +28,7 @@ export class BridgeConnection {
       this.socket = socket;
       let greeted = false;
       socket.onmessage = (message) => {
-        const data = JSON.parse(String(message.data)) as Response | HostEvent | { hello: Hello };
+        const data = JSON.parse(String(message.data)) as BridgeMessage;
         if ('hello' in data) {
           greeted = true;
           this.open = true;
@@ -48,13 +41,13 @@ export class BridgeConnection {
           if (!entry) return;
           this.pending.delete(data.id);
           if (data.ok) entry.resolve(data.result);
-          else entry.reject(data.error);
+          else entry.reject(PlatformError.from(bridgeErrorOf(data.error)));
         }
       };
       socket.onclose = () => {
         this.open = false;
         if (!greeted) reject(new Error('Die Verbindung zum Gerätedienst ist fehlgeschlagen.'));
-        for (const entry of this.pending.values()) entry.reject({ code: 'IO', message: 'Verbindung zum Gerätedienst unterbrochen' });
+        for (const entry of this.pending.values()) entry.reject(new PlatformError('IO', 'Die Verbindung zum Gerätedienst ist unterbrochen.'));
         this.pending.clear();
         for (const listener of this.listeners.get('bridge:closed') ?? []) listener(null);
       };
@@ -63,7 +56,7 @@ export class BridgeConnection {
 
   call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
-    const request: Request = { id, service, method, args };
+    const request: BridgeRequest = { id, service, method, args };
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       const text = JSON.stringify(request);

@@ -1,5 +1,5 @@
 import type { Position, PositioningService, PositionSource } from '../positioning';
-import { ServiceUnavailableError } from '../unavailable';
+import { PlatformError, ServiceUnavailableError } from '../errors';
 import type { BridgeConnection } from './connection';
 
 /** The host's report on its external receiver (host/services/positioning.ts). */
@@ -50,7 +50,7 @@ export function bridgeExternalPositioning(bridge: BridgeConnection, status: Exte
     },
     async getCurrentPosition(options) {
       const position = asPosition(await bridge.call('positioning', 'current', options.timeout));
-      if (!position) throw { code: 'IO', message: 'Ungültige Position vom Gerätedienst' };
+      if (!position) throw new PlatformError('IO', 'Der Gerätedienst hat eine ungültige Position geliefert.');
       return position;
     },
     supportsSources: () => current.configured,

@@ -6,11 +6,13 @@ import type { HttpService } from '../http';
 import { connectionTypes, type ConnectionType, type NetworkService } from '../network';
 import type { SystemService } from '../system';
 import type { WebServerService } from '../webServer';
+import { messageOf, ServiceUnavailableError } from '../errors';
 import type { BridgeConnection, Hello } from './connection';
 
 export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileService {
   const call = <T>(method: string, ...args: unknown[]) => bridge.call<T>('files', method, ...args);
   return {
+    available: () => true,
     dataDirectoryUrl: () => hello.dataDirectoryUrl,
     requestPersistentStorage: () => call('requestPersistentStorage'),
     getDirectory: (path, options) => call('getDirectory', path, options),
@@ -25,10 +27,13 @@ export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileS
 }
 
 export function bridgeWebServerService(bridge: BridgeConnection): WebServerService {
+  // The contract rejects with the failure's text.
+  const text = (error: unknown) => Promise.reject(messageOf(error));
   return {
+    available: () => true,
     getUrl: () => bridge.call('webServer', 'getUrl'),
-    start: (options) => bridge.call('webServer', 'start', options),
-    stop: () => bridge.call('webServer', 'stop'),
+    start: (options) => bridge.call<string>('webServer', 'start', options).catch(text),
+    stop: () => bridge.call<void>('webServer', 'stop').catch(text),
   };
 }
 
@@ -46,8 +51,9 @@ export function bridgeFileTransferService(bridge: BridgeConnection, hello: Hello
   });
   return {
     available: () => available,
-    upload: (fileUri, url, options) => bridge.call('fileTransfer', 'upload', fileUri, url, options),
-    download: (url, path) => bridge.call('fileTransfer', 'download', url, path),
+    upload: (fileUri, url, options) =>
+      available ? bridge.call('fileTransfer', 'upload', fileUri, url, options) : Promise.reject(new ServiceUnavailableError('fileTransfer')),
+    download: (url, path) => (available ? bridge.call('fileTransfer', 'download', url, path) : Promise.reject(new ServiceUnavailableError('fileTransfer'))),
   };
 }
 
@@ -76,7 +82,7 @@ export function bridgeNetworkService(bridge: BridgeConnection, hello: Hello): Ne
 }
 
 export function bridgeDeviceService(hello: Hello): DeviceService {
-  const info = hello.device as DeviceInfo | null;
+  const info: DeviceInfo | null = hello.device;
   return { info: () => info };
 }
 

@@ -1,5 +1,12 @@
 import type { Position, PositioningService, PositionOptions, PositionSource } from '../positioning';
-import { ServiceUnavailableError } from '../unavailable';
+import { PlatformError, ServiceUnavailableError } from '../errors';
+
+/** The Geolocation API's failure codes, said in German. */
+const browserFailures: Record<number, string> = {
+  1: 'Der Zugriff auf den Standort ist nicht erlaubt.',
+  2: 'Die Position kann nicht bestimmt werden.',
+  3: 'Innerhalb der Wartezeit wurde keine Position bestimmt.',
+};
 
 /** A refused permission ends a browser's watch; it is started again after this pause. */
 const RESTART_AFTER_DENIAL_MS = 5000;
@@ -60,7 +67,7 @@ export function browserPositioningService(geolocation: Geolocation | undefined =
       return new Promise<Position>((resolve, reject) => {
         geolocation.getCurrentPosition(
           (position) => resolve(fromBrowser(position)),
-          (error) => reject({ code: error.code, message: error.message }),
+          (error) => reject(new PlatformError(error.code, browserFailures[error.code] ?? 'Die Position kann nicht bestimmt werden.')),
           { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: 0 },
         );
       });

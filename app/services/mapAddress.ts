@@ -1,4 +1,4 @@
-import type { MapData } from './state';
+import type { MapData } from '../foundation/mapView';
 
 /** Numbers as their shortest decimal text. */
 function num(value: number): string {

@@ -1,9 +1,5 @@
 import { platform } from '../platform';
-import { tileDownload } from '../offline/tileDownload';
-import { readMapView } from '../services/mapClient';
 import { confirm } from './dialogs';
-import { raise } from './events';
-import { state } from './state';
 
 interface Splitter extends HTMLElement {
   left: HTMLElement & { open(): Promise<unknown>; close(): Promise<unknown>; swipeable: boolean; isOpen: boolean };
@@ -25,22 +21,23 @@ export function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#content > ons-page');
 }
 
+type ScreenHook = (page: HTMLElement) => void;
+
 /** Runs after a screen's file is loaded and before it is shown; form markup and the like hang here. */
-type LoadedHook = (page: HTMLElement) => void;
-const loadedHooks: LoadedHook[] = [];
-export function onScreenLoaded(hook: LoadedHook): void {
+const loadedHooks: ScreenHook[] = [];
+export function onScreenLoaded(hook: ScreenHook): void {
   loadedHooks.push(hook);
+}
+
+/** Runs first in every `load`, while the former screen is still in place (the map view is read here). */
+const leaveHooks: (() => void)[] = [];
+export function onScreenLeave(hook: () => void): void {
+  leaveHooks.push(hook);
 }
 
 /** Loads a screen into the content area; returns at once, the screen is shown later. */
 export function load(file: string): void {
-  tileDownload.abort();
-  raise('tile:fetched');
-  const frame = document.querySelector<HTMLIFrameElement>('#map-iframe');
-  if (frame) {
-    const view = readMapView(frame);
-    if (view) state.mapData = view;
-  }
+  for (const hook of leaveHooks) hook();
   const layout = splitter();
   if (!layout) return;
   layout.content.load(file).then(
@@ -57,6 +54,7 @@ export function load(file: string): void {
   );
 }
 
+/** Opens the side menu. */
 export function open(): void {
   splitter()?.left.open().catch(() => undefined);
 }
@@ -72,9 +70,16 @@ export function confirmQuit(): void {
   });
 }
 
+let idToEditOrDelete: string | undefined;
+
+/** The id of the record chosen for editing; `editData` is its only writer. */
+export function recordToEdit(): string | undefined {
+  return idToEditOrDelete;
+}
+
 export function editData(event: Event | undefined, id: string | number): void {
   event?.preventDefault();
-  state.idToEditOrDelete = String(id);
+  idToEditOrDelete = String(id);
   load('modify.html');
 }
 

@@ -1,0 +1,33 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint();
+
+async function refused(file: string, code: string): Promise<boolean> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result!.messages.some((m) => m.ruleId === 'no-restricted-imports');
+}
+
+describe('the direction of imports', () => {
+  it.each([
+    ['a screen importing the bridge index', 'app/screens/x.ts', "import '../platform/bridge';", true],
+    ['a screen importing a bridge file', 'app/screens/x.ts', "import '../platform/bridge/connection';", true],
+    ['a screen importing a browser implementation', 'app/screens/x.ts', "import '../platform/browser/camera';", true],
+    ['a screen importing start-up', 'app/screens/x.ts', "import '../shell/startup';", false],
+    ['a bridge file importing the shell', 'app/platform/bridge/x.ts', "import '../../shell/startup';", true],
+    ['a platform file importing the foundation', 'app/platform/x.ts', "import '../foundation/events';", true],
+    ['a bridge file importing common', 'app/platform/bridge/x.ts', "import '../../../common/bridge';", false],
+    ['a subsystem importing start-up', 'app/capture/x.ts', "import '../shell/startup';", true],
+    ['a nested subsystem file importing a screen', 'app/applications/layers/x.ts', "import '../../screens/form';", true],
+    ['a subsystem importing another and the foundation', 'app/capture/x.ts', "import '../storage/settings'; import '../foundation/events';", false],
+    ['the foundation importing a subsystem', 'app/foundation/x.ts', "import '../applications/activeForm';", true],
+    ['the foundation importing the platform contract', 'app/foundation/x.ts', "import '../platform';", false],
+    ['start-up importing a screen', 'app/shell/x.ts', "import '../screens/map';", true],
+    ['common importing the app', 'common/x.ts', "import '../app/platform';", true],
+    ['common importing a package', 'common/x.ts', "import 'ol/Map';", true],
+    ['the map client importing the app', 'orvia/x.ts', "import '../app/foundation/events';", true],
+    ['the map client and the host importing common', 'host/x.ts', "import '../common/localServer';", false],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await refused(file, code)).toBe(expected);
+  });
+});
