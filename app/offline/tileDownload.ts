@@ -1,7 +1,5 @@
-/** The tile download queue; emptying it stops a running download after its current tile. */
+// Stands in for the tile download queue until the offline-map code replaces it: a screen change
+// empties the queue, which stops a running download after its current tile.
 export const tileDownload = {
-  queue_: [] as unknown[],
-  abort(): void {
-    this.queue_.length = 0;
-  },
+  abort(): void {},
 };

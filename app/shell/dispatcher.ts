@@ -14,7 +14,7 @@ export function registerScreenSetup(pageId: string, setup: ScreenSetup): void {
   setups.set(pageId, setup);
 }
 
-/** Runs before the dispatcher for every shown screen (the export screen's switch handler). */
+/** Runs before the dispatcher for every shown screen; the export screen's switch handler will be the first. */
 const beforeDispatch: ScreenSetup[] = [];
 export function registerBeforeDispatch(handler: ScreenSetup): void {
   beforeDispatch.push(handler);

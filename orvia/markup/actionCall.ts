@@ -1,7 +1,7 @@
+import { parseHandlerCalls, type Literal } from '../../common/handlerCalls';
+
 /** A call of one of the app's actions that markup may bind, with its arguments checked. */
 export type BoundCall = { action: 'editData'; id: string } | { action: 'openExternally'; url: string };
-
-type Literal = { kind: 'event' } | { kind: 'string'; value: string } | { kind: 'number'; value: number; text: string };
 
 /**
  * The app actions that descriptions and attributions may call, with what each argument must be.
@@ -21,67 +21,8 @@ const boundActions = {
   },
 } as const;
 
-class Reader {
-  private at = 0;
-  constructor(private readonly text: string) {}
-
-  get done(): boolean {
-    return this.at >= this.text.length;
-  }
-
-  space(): void {
-    while (!this.done && /\s/.test(this.text[this.at]!)) this.at++;
-  }
-
-  take(word: string): boolean {
-    if (!this.text.startsWith(word, this.at)) return false;
-    this.at += word.length;
-    return true;
-  }
-
-  identifier(): string | null {
-    const match = /^[A-Za-z_$][\w$]*/.exec(this.text.slice(this.at));
-    if (!match) return null;
-    this.at += match[0].length;
-    return match[0];
-  }
-
-  literal(): Literal | null {
-    const quote = this.text[this.at];
-    if (quote === "'" || quote === '"') return this.string(quote);
-    const number = /^-?(\d+(\.\d+)?|\.\d+)(?![\w$.])/.exec(this.text.slice(this.at));
-    if (number) {
-      this.at += number[0].length;
-      return { kind: 'number', value: Number(number[0]), text: number[0] };
-    }
-    const start = this.at;
-    if (this.identifier() === 'event') return { kind: 'event' };
-    this.at = start;
-    return null;
-  }
-
-  // Plain quoted text; of the escapes only quotes, backslash and slash, so nothing can be smuggled in.
-  private string(quote: string): Literal | null {
-    let value = '';
-    for (let i = this.at + 1; i < this.text.length; i++) {
-      const c = this.text[i]!;
-      if (c === quote) {
-        this.at = i + 1;
-        return { kind: 'string', value };
-      }
-      if (c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029') return null;
-      if (c === '\\') {
-        const next = this.text[i + 1];
-        if (next !== "'" && next !== '"' && next !== '\\' && next !== '/') return null;
-        value += next;
-        i++;
-        continue;
-      }
-      value += c;
-    }
-    return null;
-  }
-}
+/** The app's window as the map client's markup may name it. */
+const prefixes = new Set(['', 'parent', 'window.parent']);
 
 /**
  * Reads an inline handler that is exactly one call of a bound app action with literal arguments,
@@ -89,28 +30,11 @@ class Reader {
  * `parent.` or `window.parent.` and with one closing semicolon. Anything else gives null.
  */
 export function parseActionCall(handler: string): BoundCall | null {
-  const reader = new Reader(handler);
-  reader.space();
-  if (!reader.take('window.parent.')) reader.take('parent.');
-  const name = reader.identifier();
-  if (name === null || !Object.hasOwn(boundActions, name)) return null;
-  reader.space();
-  if (!reader.take('(')) return null;
-  const args: Literal[] = [];
-  reader.space();
-  if (!reader.take(')')) {
-    for (;;) {
-      reader.space();
-      const arg = reader.literal();
-      if (!arg) return null;
-      args.push(arg);
-      reader.space();
-      if (reader.take(')')) break;
-      if (!reader.take(',')) return null;
-    }
-  }
-  reader.space();
-  if (reader.take(';')) reader.space();
-  if (!reader.done) return null;
-  return boundActions[name as keyof typeof boundActions](args);
+  const parsed = parseHandlerCalls(handler);
+  if (!parsed || parsed.scheme || parsed.returnsFalse || parsed.calls.length !== 1) return null;
+  const call = parsed.calls[0]!;
+  if (call.returned || !prefixes.has(call.prefix.join('.')) || !Object.hasOwn(boundActions, call.name)) return null;
+  // Plain quoted text only, so nothing can be smuggled in by escapes or line breaks.
+  if (call.args.some((arg) => arg.kind === 'string' && !arg.plain)) return null;
+  return boundActions[call.name as keyof typeof boundActions](call.args);
 }

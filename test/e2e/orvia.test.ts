@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type OlMap from 'ol/Map';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MapState } from '../../common/mapState';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
 import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
@@ -153,15 +154,7 @@ async function openOrvia(query: string): Promise<Page> {
 }
 
 /** What the map client publishes in its frame (orvia/main.ts). */
-interface State {
-  mapExtent: number[];
-  srId: string;
-  center: number[];
-  rotation: number;
-  zoom: number;
-  visibleLayers: string[];
-  geolocation: boolean;
-}
+type State = MapState;
 declare global {
   interface Window {
     orvia?: { map: OlMap | null; mapState(): State | null };
