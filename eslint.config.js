@@ -46,6 +46,7 @@ export default tseslint.config(
   {
     // Shared by app, map client and host: pure TypeScript that imports nothing but its neighbours.
     files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'common/ imports nothing outside common/.' }] }] },
   },
   {

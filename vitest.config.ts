@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/*.test.ts'],
+          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },
