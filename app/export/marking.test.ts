@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { createFormTableStatement } from '../capture/formTable';
+import { comparedColumns, markExportedStatement } from './marking';
+import type { StoredRow } from './uploadBody';
+
+const fields = [
+  { name: 'data_position', type: 'TEXT', required: true },
+  { name: 'data_accuracy', type: 'REAL' },
+  { name: 'count', type: 'INTEGER' },
+  { name: 'details', type: 'TEXT' },
+];
+const names = fields.map((f) => f.name);
+
+function table(rows: StoredRow[]) {
+  const db = new Database(':memory:');
+  db.exec(createFormTableStatement('feldo"x', fields));
+  const insert = db.prepare('INSERT INTO "feldo""x" VALUES (?, ?, ?, ?, ?, ?, ?)');
+  for (const r of rows) insert.run(r.id, r.deleted, r.exported, r.data_position, r.data_accuracy, r.count, r.details);
+  return db;
+}
+
+const readAll = (db: Database.Database) => db.prepare('SELECT * FROM "feldo""x" ORDER BY id').all() as StoredRow[];
+const flags = (db: Database.Database) => Object.fromEntries(readAll(db).map((r) => [r.id, r.exported]));
+
+function mark(db: Database.Database, sent: StoredRow[]) {
+  const { sql, params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), sent);
+  db.prepare(sql).run(...params);
+}
+
+const base = { deleted: 0, exported: 0, data_position: 'POINT(1 2)', data_accuracy: 0.1 + 0.2, count: 3, details: null };
+
+describe('marking records exported', () => {
+  it('marks what was sent unchanged, and leaves records saved, updated or deleted meanwhile', () => {
+    const db = table([
+      { ...base, id: 1, exported: 1 },
+      { ...base, id: 2, details: "O'Brien, ä" },
+      { ...base, id: 3, data_accuracy: 1e-7, count: null },
+      { ...base, id: 4 },
+      { ...base, id: 5 },
+      { ...base, id: 6, deleted: 1 },
+    ]);
+    const sent = readAll(db);
+    // While the upload runs: record 4 is updated, 5 is deleted, 7 and 8 are saved.
+    db.prepare('UPDATE "feldo""x" SET exported = 0, details = ? WHERE id = 4').run('neu');
+    db.prepare('UPDATE "feldo""x" SET deleted = 1 WHERE id = 5').run();
+    db.prepare('INSERT INTO "feldo""x" VALUES (7, 0, 0, ?, 1, 1, NULL)').run('POINT(0 0)');
+    db.prepare('INSERT INTO "feldo""x" VALUES (8, 0, 0, ?, 1, 1, NULL)').run('POINT(0 0)');
+    mark(db, sent);
+    expect(flags(db)).toEqual({ 1: 1, 2: 1, 3: 1, 4: 0, 5: 0, 6: 1, 7: 0, 8: 0 });
+  });
+
+  it('compares every kind of value the table can hold exactly', () => {
+    const awkward = [5e-324, 1.7976931348623157e308, -0, 123456.789, 2 ** 53 - 1, '12 m', '', 'a\u0000b', '😀'];
+    const db = table(awkward.map((value, i) => ({ ...base, id: i + 1, data_accuracy: typeof value === 'number' ? value : 1, details: typeof value === 'string' ? value : 'x' })));
+    mark(db, readAll(db));
+    expect(Object.values(flags(db))).toEqual(awkward.map(() => 1));
+  });
+
+  it('leaves out fields the stored records lack (added to the form later)', () => {
+    const db = table([{ ...base, id: 1 }]);
+    const sent = readAll(db);
+    expect(comparedColumns([...names, 'added_later'], sent[0])).toEqual(['deleted', ...names]);
+    mark(db, sent);
+    expect(flags(db)).toEqual({ 1: 1 });
+    expect(comparedColumns(names, undefined)).toEqual([]);
+  });
+
+  it('marks ten thousand records with one statement', () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ ...base, id: i + 1, details: `Text ${i}` }));
+    const db = table(rows);
+    const sent = readAll(db);
+    const { params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), sent);
+    expect(params).toHaveLength(1);
+    mark(db, sent);
+    expect(db.prepare('SELECT count(*) AS n FROM "feldo""x" WHERE exported = 1').get()).toEqual({ n: 10_000 });
+  });
+});

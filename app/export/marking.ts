@@ -1,0 +1,34 @@
+import type { SqlValue } from '../platform/database';
+import { quoteIdentifier } from '../storage/database';
+import type { StoredRow } from './uploadBody';
+
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * Marks exported the records that went out, and only those whose stored values are still the
+ * ones sent: a record saved while the upload ran was not sent, and one updated meanwhile holds
+ * changes the server has not seen; both stay unexported for the next upload.
+ *
+ * `columns` are the compared columns besides `id` (`deleted` and the field columns the rows
+ * hold). The sent values travel as one JSON parameter, so one statement marks any number of
+ * records and no value is ever part of the SQL text.
+ */
+export function markExportedStatement(tableName: string, columns: readonly string[], sent: readonly StoredRow[]): Statement {
+  const table = quoteIdentifier(tableName);
+  const conditions = [`${table}."id" = json_extract(sent.value, '$[0]')`];
+  columns.forEach((column, index) => conditions.push(`${table}.${quoteIdentifier(column)} IS json_extract(sent.value, '$[${index + 1}]')`));
+  const values = sent.map((row) => [row.id ?? null, ...columns.map((column) => row[column] ?? null)]);
+  return {
+    sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`,
+    params: [JSON.stringify(values)],
+  };
+}
+
+/** The columns the marking compares: `deleted` and those fields the stored rows actually have. */
+export function comparedColumns(fieldNames: readonly string[], sample: StoredRow | undefined): string[] {
+  if (!sample) return [];
+  return ['deleted', ...fieldNames.filter((name) => Object.hasOwn(sample, name))];
+}
