@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createFormTableStatement } from '../capture/formTable';
-import { comparedColumns, markExportedStatement } from './marking';
+import { comparedColumns, markExportedStatement, sentValues } from './marking';
+import { saveDataBody } from './uploadBody';
 import type { StoredRow } from './uploadBody';
 
 const fields = [
@@ -23,10 +24,14 @@ function table(rows: StoredRow[]) {
 const readAll = (db: Database.Database) => db.prepare('SELECT * FROM "feldo""x" ORDER BY id').all() as StoredRow[];
 const flags = (db: Database.Database) => Object.fromEntries(readAll(db).map((r) => [r.id, r.exported]));
 
-function mark(db: Database.Database, sent: StoredRow[]) {
-  const { sql, params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), sent);
+function mark(db: Database.Database, sent: StoredRow[], text = sentValues(sent, comparedColumns(names, sent[0]))) {
+  const { sql, params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), text);
   db.prepare(sql).run(...params);
 }
+
+/** The sent values as the upload body's builder writes them. */
+const sentByBody = (rows: StoredRow[]) =>
+  saveDataBody({ credentials: { user: '', form: '', password: '' }, tableName: 'feldo"x', form: { dataSources: fields }, device: null, rows, photos: [], timestamp: 'T' }).sent;
 
 const base = { deleted: 0, exported: 0, data_position: 'POINT(1 2)', data_accuracy: 0.1 + 0.2, count: 3, details: null };
 
@@ -46,14 +51,15 @@ describe('marking records exported', () => {
     db.prepare('UPDATE "feldo""x" SET deleted = 1 WHERE id = 5').run();
     db.prepare('INSERT INTO "feldo""x" VALUES (7, 0, 0, ?, 1, 1, NULL)').run('POINT(0 0)');
     db.prepare('INSERT INTO "feldo""x" VALUES (8, 0, 0, ?, 1, 1, NULL)').run('POINT(0 0)');
-    mark(db, sent);
+    mark(db, sent, sentByBody(sent));
     expect(flags(db)).toEqual({ 1: 1, 2: 1, 3: 1, 4: 0, 5: 0, 6: 1, 7: 0, 8: 0 });
   });
 
   it('compares every kind of value the table can hold exactly', () => {
     const awkward = [5e-324, 1.7976931348623157e308, -0, 123456.789, 2 ** 53 - 1, '12 m', '', 'a\u0000b', '😀'];
     const db = table(awkward.map((value, i) => ({ ...base, id: i + 1, data_accuracy: typeof value === 'number' ? value : 1, details: typeof value === 'string' ? value : 'x' })));
-    mark(db, readAll(db));
+    const sent = readAll(db);
+    mark(db, sent, sentByBody(sent));
     expect(Object.values(flags(db))).toEqual(awkward.map(() => 1));
   });
 
@@ -70,9 +76,7 @@ describe('marking records exported', () => {
     const rows = Array.from({ length: 10_000 }, (_, i) => ({ ...base, id: i + 1, details: `Text ${i}` }));
     const db = table(rows);
     const sent = readAll(db);
-    const { params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), sent);
-    expect(params).toHaveLength(1);
-    mark(db, sent);
+    mark(db, sent, sentByBody(sent));
     expect(db.prepare('SELECT count(*) AS n FROM "feldo""x" WHERE exported = 1').get()).toEqual({ n: 10_000 });
   });
 });

@@ -13,18 +13,22 @@ export interface Statement {
  * changes the server has not seen; both stay unexported for the next upload.
  *
  * `columns` are the compared columns besides `id` (`deleted` and the field columns the rows
- * hold). The sent values travel as one JSON parameter, so one statement marks any number of
- * records and no value is ever part of the SQL text.
+ * hold); `sent` is the JSON list `[[id, column values…], …]` of what went out. It travels as
+ * one parameter, so one statement marks any number of records and no value is part of the SQL.
  */
-export function markExportedStatement(tableName: string, columns: readonly string[], sent: readonly StoredRow[]): Statement {
+export function markExportedStatement(tableName: string, columns: readonly string[], sent: string): Statement {
   const table = quoteIdentifier(tableName);
-  const conditions = [`${table}."id" = json_extract(sent.value, '$[0]')`];
-  columns.forEach((column, index) => conditions.push(`${table}.${quoteIdentifier(column)} IS json_extract(sent.value, '$[${index + 1}]')`));
-  const values = sent.map((row) => [row.id ?? null, ...columns.map((column) => row[column] ?? null)]);
+  const conditions = [`${table}."id" = (sent.value ->> 0)`];
+  columns.forEach((column, index) => conditions.push(`${table}.${quoteIdentifier(column)} IS (sent.value ->> ${index + 1})`));
   return {
     sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`,
-    params: [JSON.stringify(values)],
+    params: [sent],
   };
+}
+
+/** The sent values of records as the marking reads them: `[[id, column values…], …]`. */
+export function sentValues(rows: readonly StoredRow[], columns: readonly string[]): string {
+  return JSON.stringify(rows.map((row) => [row.id ?? null, ...columns.map((column) => row[column] ?? null)]));
 }
 
 /** The columns the marking compares: `deleted` and those fields the stored rows actually have. */

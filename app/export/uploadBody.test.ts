@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FieldDefinition } from '../capture/formDefinition';
 import type { DeviceInfo } from '../platform/device';
-import { dataRowsJson, deviceData, imageData, percentEncode, saveDataBody, saveDataBodyPieces, tableColumns, type UploadBodyInput } from './uploadBody';
+import { comparedColumns, sentValues } from './marking';
+import { dataRowsJson, deviceData, imageData, joinPieces, percentEncode, saveDataBody, saveDataBodyPieces, tableColumns, type UploadBodyInput } from './uploadBody';
 
 const fields: FieldDefinition[] = [
   { name: 'data_position', type: 'TEXT', required: true },
@@ -43,7 +44,7 @@ function fieldsOf(body: string): [string, string][] {
 
 describe('save_data.php body', () => {
   it('sends the ten fields in order, each percent-encoded, with the four JSON texts', () => {
-    const body = saveDataBody(input());
+    const body = saveDataBody(input()).body;
     expect(body).toMatch(/^[A-Za-z0-9\-_.!~*'()%=&]+$/);
     const sent = fieldsOf(body);
     expect(sent.map(([name]) => name)).toEqual(['user', 'form', 'password', 'tableName', 'formName', 'formDescription', 'deviceData', 'tableColumns', 'imageData', 'dataRows']);
@@ -69,7 +70,7 @@ describe('save_data.php body', () => {
   });
 
   it('writes the bytes themselves as described: spaces, commas, umlauts, and the marks kept', () => {
-    const body = saveDataBody(input());
+    const body = saveDataBody(input()).body;
     expect(body.startsWith('user=forstamt%3A5&form=B%C3%A4ume&password=p%26w%3D1%2B%25&tableName=feldobaum&formName=B%C3%A4ume&formDescription=Kataster%2C%20S%C3%BCd&deviceData=%5B%7B%22name%22')).toBe(true);
     expect(body).toContain("O'Brien's%20Weg%2C%20Stra%C3%9Fe");
   });
@@ -86,17 +87,23 @@ describe('save_data.php body', () => {
     expect(percentEncode(text)).toBe(encoded);
   });
 
-  it('gives the same body whatever the size of its pieces', () => {
+  it('gives the same body and sent values whatever the size of its pieces', () => {
     const rows = Array.from({ length: 7 }, (_, i) => ({ id: 1000 + i, deleted: i % 2, data_position: `POINT(${i} ${i})`, data_accuracy: i / 3, count: i, checked: 1, details: 'ä, "q"' }));
-    const whole = saveDataBody(input({ rows }));
+    const whole = saveDataBody(input({ rows })).body;
     const dataRows = fieldsOf(whole).at(-1)![1];
     expect(JSON.parse(dataRows)).toHaveLength(7);
-    for (const size of [1, 2, 3, 7, 100]) expect([...saveDataBodyPieces(input({ rows }), size)].join('')).toBe(whole);
-    expect(fieldsOf(saveDataBody(input({ rows: [] }))).at(-1)).toEqual(['dataRows', '[]']);
+    const sent = sentValues(rows, comparedColumns(fields.map((f) => f.name), rows[0]));
+    for (const size of [1, 2, 3, 7, 100]) {
+      const joined = joinPieces(saveDataBodyPieces(input({ rows }), size));
+      expect(joined.body).toBe(whole);
+      expect(JSON.parse(joined.sent)).toEqual(JSON.parse(sent));
+    }
+    expect(fieldsOf(saveDataBody(input({ rows: [] })).body).at(-1)).toEqual(['dataRows', '[]']);
+    expect(saveDataBody(input({ rows: [] })).sent).toBe('[]');
   });
 
   it('sends empty texts for credentials and descriptions that are not there', () => {
-    const sent = fieldsOf(saveDataBody(input({ credentials: { user: '', form: '', password: '' }, form: { dataSources: fields } })));
+    const sent = fieldsOf(saveDataBody(input({ credentials: { user: '', form: '', password: '' }, form: { dataSources: fields } })).body);
     expect(sent.slice(0, 6).map(([, value]) => value)).toEqual(['', '', '', 'feldobaum', '', '']);
   });
 });

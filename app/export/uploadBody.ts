@@ -1,7 +1,7 @@
 // The body of the records upload (save_data.php): ten form fields, four of them compact JSON texts.
 import type { DeviceInfo } from '../platform/device';
 import type { FieldDefinition } from '../capture/formDefinition';
-import { declaredType, isRequired, type ColumnType } from '../capture/formTable';
+import { declaredType, isRequired } from '../capture/formTable';
 
 /** One stored record as the form table yields it: id, the two flags, one member per field column. */
 export type StoredRow = Readonly<Record<string, string | number | null | undefined>>;
@@ -72,39 +72,68 @@ export function imageData(photos: readonly PhotoLink[]): { id: number; formTable
   return photos.map((photo) => ({ id: photo.id, formTable: photo.formTable, mimetype: 'image/jpeg', file: baseName(photo.file) }));
 }
 
-/** A stored text goes out wrapped in single quotes; a missing value stays null rather than becoming the text 'null'. */
-function cellJson(type: ColumnType, value: string | number | null | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  return JSON.stringify(type === 'TEXT' ? `'${String(value)}'` : value);
+/** A stored value as JSON; a missing one stays null rather than becoming the text 'null'. */
+function jsonOf(value: string | number | null | undefined): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  return value === null || value === undefined ? 'null' : JSON.stringify(value);
+}
+
+/** Numbers and null need no encoding but for the "+" of a large exponent. */
+function encodeJson(json: string): string {
+  return json.charCodeAt(0) === 34 || json.includes('+') ? encodeURIComponent(json) : json;
+}
+
+/**
+ * The records as `dataRows` wants them, written in one pass as two texts: the JSON text
+ * percent-encoded (without the enclosing brackets), and the values sent for each
+ * compared column (`[id, deleted, fields the rows hold…]` per record, without the enclosing
+ * brackets) for marking them exported afterwards. The fixed parts of every cell are written
+ * and encoded once; each record only adds its values, each turned into JSON once.
+ */
+export function encodeRows(rows: readonly StoredRow[], fields: readonly FieldDefinition[], timestamp: string): { encoded: string; sent: string } {
+  const sample = rows[0];
+  const cell = (name: string) => `{"name":${JSON.stringify(name)},"value":`;
+  const timestampCell = `${cell('timestamp')}${JSON.stringify(`'${timestamp}'`)}}`;
+  const columns = fields.map((field) => {
+    const held = sample !== undefined && Object.hasOwn(sample, field.name);
+    return { name: field.name, text: declaredType(field.type) === 'TEXT', held, prefix: encodeURIComponent(`,${cell(field.name)}`) };
+  });
+  const head = `[${cell('id')}`;
+  const afterId = `},${cell('deleted')}`;
+  const afterDeleted = `},${timestampCell}`;
+  const encodedHead = encodeURIComponent(head);
+  const encodedAfterId = encodeURIComponent(afterId);
+  const encodedAfterDeleted = encodeURIComponent(afterDeleted);
+  const encoded: string[] = new Array<string>(rows.length);
+  const sent: string[] = new Array<string>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const id = jsonOf(row.id);
+    const deleted = jsonOf(row.deleted);
+    let e = `${encodedHead}${encodeJson(id)}${encodedAfterId}${encodeJson(deleted)}${encodedAfterDeleted}`;
+    let s = `[${id},${deleted}`;
+    for (const column of columns) {
+      const value = row[column.name];
+      const plain = jsonOf(value);
+      if (column.held) s += `,${plain}`;
+      if (column.text && typeof value === 'string') {
+        // A stored text goes out wrapped in single quotes, which JSON and the encoding leave as they are.
+        e += `${column.prefix}%22'${encodeURIComponent(plain.slice(1, -1))}'%22%7D`;
+      } else if (column.text && plain !== 'null') {
+        e += `${column.prefix}${encodeURIComponent(JSON.stringify(`'${plain}'`))}%7D`;
+      } else {
+        e += `${column.prefix}${encodeJson(plain)}%7D`;
+      }
+    }
+    encoded[r] = `${e}%5D`;
+    sent[r] = `${s}]`;
+  }
+  return { encoded: encoded.join('%2C'), sent: sent.join(',') };
 }
 
 /** Writes records as the JSON text of `dataRows`, without the enclosing brackets, in the table's order. */
 export function dataRowsJson(rows: readonly StoredRow[], fields: readonly FieldDefinition[], timestamp: string): string {
-  // The fixed parts of every cell are written once; each record only adds its values.
-  const timestampCell = `{"name":"timestamp","value":${JSON.stringify(`'${timestamp}'`)}}`;
-  const columns = fields.map((field) => ({
-    name: field.name,
-    type: declaredType(field.type),
-    prefix: `,{"name":${JSON.stringify(field.name)},"value":`,
-  }));
-  const parts: string[] = new Array<string>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    let text = `[{"name":"id","value":${JSON.stringify(row.id ?? null)}},{"name":"deleted","value":${JSON.stringify(row.deleted ?? null)}},${timestampCell}`;
-    for (const column of columns) text += `${column.prefix}${cellJson(column.type, row[column.name])}}`;
-    parts[r] = `${text}]`;
-  }
-  return parts.join(',');
-}
-
-/** The four JSON texts of an upload. */
-export function uploadTexts(input: UploadBodyInput): { deviceData: string; tableColumns: string; imageData: string; dataRows: string } {
-  return {
-    deviceData: JSON.stringify(deviceData(input.device)),
-    tableColumns: JSON.stringify(tableColumns(input.form.dataSources)),
-    imageData: JSON.stringify(imageData(input.photos)),
-    dataRows: `[${dataRowsJson(input.rows, input.form.dataSources, input.timestamp)}]`,
-  };
+  return decodeURIComponent(encodeRows(rows, fields, timestamp).encoded);
 }
 
 /**
@@ -121,33 +150,59 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 /** Records per piece of the body: small enough that no piece keeps the page busy for long. */
 export const rowsPerPiece = 500;
 
+/** One piece of the body, already encoded, and the sent values of the records it holds. */
+export interface BodyPiece {
+  body: string;
+  /** `[id, deleted, fields…]` of each record in the piece, comma-separated; empty when it holds none. */
+  sent: string;
+}
+
 /**
- * The body in pieces, already encoded, whose concatenation is the whole body. The records go
- * in pieces of `rowsPerPiece`, so a caller can let the page breathe between two of them.
+ * The body in pieces whose concatenation is the whole body. The records go in pieces of
+ * `rowsPerPiece`, so that a caller can let the page breathe between two of them.
  */
-export function* saveDataBodyPieces(input: UploadBodyInput, piece = rowsPerPiece): Generator<string> {
+export function* saveDataBodyPieces(input: UploadBodyInput, piece = rowsPerPiece): Generator<BodyPiece> {
   const { credentials, form } = input;
   const field = (name: string, value: string) => `${name}=${percentEncode(value)}&`;
-  yield field('user', credentials.user) +
-    field('form', credentials.form) +
-    field('password', credentials.password) +
-    field('tableName', input.tableName) +
-    field('formName', textOf(form.name)) +
-    field('formDescription', textOf(form.description)) +
-    `deviceData=${encodeURIComponent(JSON.stringify(deviceData(input.device)))}` +
-    `&tableColumns=${encodeURIComponent(JSON.stringify(tableColumns(form.dataSources)))}` +
-    `&imageData=${encodeURIComponent(JSON.stringify(imageData(input.photos)))}` +
-    '&dataRows=%5B';
+  yield {
+    body:
+      field('user', credentials.user) +
+      field('form', credentials.form) +
+      field('password', credentials.password) +
+      field('tableName', input.tableName) +
+      field('formName', textOf(form.name)) +
+      field('formDescription', textOf(form.description)) +
+      `deviceData=${encodeURIComponent(JSON.stringify(deviceData(input.device)))}` +
+      `&tableColumns=${encodeURIComponent(JSON.stringify(tableColumns(form.dataSources)))}` +
+      `&imageData=${encodeURIComponent(JSON.stringify(imageData(input.photos)))}` +
+      '&dataRows=%5B',
+    sent: '',
+  };
   for (let start = 0; start < input.rows.length; start += piece) {
-    const json = dataRowsJson(input.rows.slice(start, start + piece), form.dataSources, input.timestamp);
-    yield (start > 0 ? '%2C' : '') + encodeURIComponent(json);
+    const { encoded, sent } = encodeRows(input.rows.slice(start, start + piece), form.dataSources, input.timestamp);
+    yield { body: (start > 0 ? '%2C' : '') + encoded, sent };
   }
-  yield '%5D';
+  yield { body: '%5D', sent: '' };
+}
+
+export interface UploadBody {
+  body: string;
+  /** The JSON list of the sent values, `[[id, deleted, fields…], …]`, for marking the records exported. */
+  sent: string;
+}
+
+/** Joins the pieces. */
+export function joinPieces(pieces: Iterable<BodyPiece>): UploadBody {
+  const bodies: string[] = [];
+  const sent: string[] = [];
+  for (const piece of pieces) {
+    bodies.push(piece.body);
+    if (piece.sent !== '') sent.push(piece.sent);
+  }
+  return { body: bodies.join(''), sent: `[${sent.join(',')}]` };
 }
 
 /** The whole body at once. */
-export function saveDataBody(input: UploadBodyInput): string {
-  let body = '';
-  for (const piece of saveDataBodyPieces(input)) body += piece;
-  return body;
+export function saveDataBody(input: UploadBodyInput): UploadBody {
+  return joinPieces(saveDataBodyPieces(input));
 }
