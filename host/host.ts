@@ -29,6 +29,8 @@ export interface StartOptions extends HostOptions {
   /** Extra processes serving the local server's socket. */
   localServerHelpers?: number;
   canOpenWindows?: boolean;
+  /** How long the app's HTTP requests wait for an answer (tests shorten it). */
+  httpTimeoutMs?: number;
 }
 
 /** Starts the device host: the home's services, the app's server and the bridge. */
@@ -58,7 +60,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       database,
       files,
       webServer,
-      http: new HttpService(),
+      http: new HttpService(options.httpTimeoutMs),
       fileTransfer: new FileTransferService(files, [layout.photos, layout.data]),
       credentials: new CredentialService(layout.secrets),
       network,

@@ -35,6 +35,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
     http: {
       get: (_, [url]) => http.get(s(url)),
       postForm: (_, [url, fields]) => http.postForm(s(url), Array.isArray(fields) ? (fields as [string, string][]) : []),
+      postEncoded: (_, [url, body]) => http.postEncoded(s(url), s(body)),
     },
     fileTransfer: {
       upload: (_, [uri, url, options]) => fileTransfer.upload(s(uri), s(url), options as Parameters<typeof fileTransfer.upload>[2]),

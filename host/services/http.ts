@@ -20,10 +20,15 @@ export class HttpService {
   async postForm(url: string, fields: [string, string][]): Promise<HttpResponse> {
     const body = new URLSearchParams();
     for (const [name, value] of fields) body.append(String(name), String(value));
+    return this.postEncoded(url, body.toString());
+  }
+
+  /** A body the app has encoded itself goes out unchanged: its peer may rely on the exact escapes. */
+  async postEncoded(url: string, body: string): Promise<HttpResponse> {
     return this.send(checkedUrl(url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: body.toString(),
+      body: String(body),
     });
   }
 

@@ -20,7 +20,7 @@ export interface BridgedHost {
 }
 
 /** A real host on a temporary home, and the app's platform over a real bridge connection. */
-export async function startBridgedHost(options: { localServerPort?: number; home?: string } = {}): Promise<BridgedHost> {
+export async function startBridgedHost(options: { localServerPort?: number; home?: string; httpTimeoutMs?: number } = {}): Promise<BridgedHost> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-bridge-'));
   const uiPort = await freePort();
   const localServerPort = options.localServerPort ?? (await freePort());
@@ -36,6 +36,7 @@ export async function startBridgedHost(options: { localServerPort?: number; home
     help: false,
     webRoot: join(home, 'web'),
     localServerPort,
+    httpTimeoutMs: options.httpTimeoutMs,
   });
   const sockets: NodeWebSocket[] = [];
   const connect = async (): Promise<Platform> => {

@@ -41,6 +41,7 @@ export function bridgeHttpService(bridge: BridgeConnection): HttpService {
   return {
     get: (url) => bridge.call('http', 'get', url),
     postForm: (url, fields) => bridge.call('http', 'postForm', url, fields),
+    postEncoded: (url, body) => bridge.call('http', 'postEncoded', url, body),
   };
 }
 

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../app/platform';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
@@ -11,7 +12,7 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const options = { fileKey: 'file', fileName: 'IMG_1.jpg', mimeType: 'image/jpeg', params: { user: 'forstamt:5', formName: 'Bäume', password: 'p&w', serial: 'S1' } };
 
 beforeAll(async () => {
-  host = await startBridgedHost();
+  host = await startBridgedHost({ httpTimeoutMs: 1500 });
   server = await startUploadServer();
   writeFileSync(join(host.home, 'photos', 'IMG_1.jpg'), jpeg);
 });
@@ -37,7 +38,8 @@ describe('photo transfer through the platform', () => {
     server.answerPhoto(reply);
     const fileUri = pathToFileURL(join(host.home, 'photos', 'IMG_1.jpg')).href;
     const failure = await host.platform.fileTransfer.upload(fileUri, `${server.baseUrl}/upload_file.php`, options).then(() => null, (error: unknown) => error);
-    expect(JSON.stringify(failure)).toMatch(message);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(`${(failure as PlatformError).message} ${JSON.stringify((failure as PlatformError).details)}`).toMatch(message);
     server.answerPhoto({});
   });
 
@@ -45,5 +47,21 @@ describe('photo transfer through the platform', () => {
     const count = server.photos.length;
     await expect(host.platform.fileTransfer.upload('file:///etc/passwd', `${server.baseUrl}/upload_file.php`, options)).rejects.toBeTruthy();
     expect(server.photos).toHaveLength(count);
+  });
+});
+
+describe('records request through the platform', () => {
+  it('sends an encoded body byte for byte as it stands', async () => {
+    const body = "user=forstamt%3A5&note=O'Brien%20(%C3%A4)!~*&empty=";
+    await expect(host.platform.http.postEncoded(`${server.baseUrl}/save_data.php`, body)).resolves.toEqual({ status: 200, text: '' });
+    expect(server.saves.at(-1)).toMatchObject({ body, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' });
+  });
+
+  it('answers a refusal with its status and body, and fails when no answer comes', async () => {
+    server.answerSave({ status: 403, body: 'Zugriff verweigert' });
+    await expect(host.platform.http.postEncoded(`${server.baseUrl}/save_data.php`, 'a=1')).resolves.toEqual({ status: 403, text: 'Zugriff verweigert' });
+    server.answerSave('silent');
+    await expect(host.platform.http.postEncoded(`${server.baseUrl}/save_data.php`, 'a=1')).rejects.toMatchObject({ code: 'NO_CONNECTION' });
+    server.answerSave({});
   });
 });
