@@ -1,14 +1,218 @@
-import type { FormDefinition } from '../capture/formDefinition';
+import { sqliteTime } from '../capture/dateText';
+import type { FieldDefinition, FormDefinition } from '../capture/formDefinition';
+import type { Database, SqlError, SqlResultSet, SqlTransaction } from '../platform';
+import type { HttpResponse } from '../platform/http';
+import { quoteIdentifier } from '../storage/database';
+import { appExportPorts, type ExportPorts } from './exportPorts';
+import { escapeMarkup, hasServer, noAnswerMessage, photoProgress, refusedMessage, serverReplyMarkup } from './exportRules';
+import { comparedColumns, markExportedStatement } from './marking';
+import { baseName, saveDataBodyPieces, type BodyPiece, type PhotoLink, type StoredRow, type UploadBody } from './uploadBody';
 
-/** The upload of the active application's records to its server. */
+const serialized = (error: unknown): string => JSON.stringify(error instanceof Error ? { ...error, message: error.message } : error);
+
+/** The message of a failed platform call, for a dialog. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return serialized(error);
+}
+
+/** Whether a failed request got an HTTP answer, and with what status and body. */
+function answerOf(error: unknown): { status: number; body: string } | null {
+  const facts = (typeof error === 'object' && error !== null ? { ...(error as object), ...((error as { details?: object }).details ?? {}) } : {}) as Record<string, unknown>;
+  const status = typeof facts.status === 'number' ? facts.status : typeof facts.http_status === 'number' ? facts.http_status : 0;
+  if (status <= 0) return null;
+  const body = typeof facts.body === 'string' ? facts.body : typeof facts.text === 'string' ? facts.text : '';
+  return { status, body };
+}
+
+/** Runs one transaction; resolves with what `work` produced, rejects with the database error. */
+function inTransaction<T>(db: Database, work: (tx: SqlTransaction, done: (value: T) => void, fail: (error: SqlError) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let value: T | undefined;
+    let failure: SqlError | undefined;
+    db.transaction(
+      (tx) => work(tx, (v) => (value = v), (e) => (failure = e)),
+      (error) => reject(failure ?? error),
+      () => (failure ? reject(failure) : resolve(value as T)),
+    );
+  });
+}
+
+interface ReadRecords {
+  tableExists: boolean;
+  rows: StoredRow[];
+  photos: PhotoLink[];
+}
+
+/** The upload of the active application's records and photos to its server. */
 export class DataExport {
-  readonly baseUrl_: string;
   readonly tableName_: string;
-  readonly dataSources_: unknown[];
+  readonly form_: FormDefinition['form'];
+  readonly baseUrl_: string;
 
-  constructor(definition: FormDefinition) {
-    this.baseUrl_ = typeof definition.form.baseUrl === 'string' ? definition.form.baseUrl : '';
+  constructor(definition: FormDefinition, private readonly ports: ExportPorts = appExportPorts()) {
     this.tableName_ = definition.tableName;
-    this.dataSources_ = structuredClone(definition.form.dataSources);
+    this.form_ = structuredClone(definition.form);
+    this.baseUrl_ = typeof definition.form.baseUrl === 'string' ? definition.form.baseUrl : '';
+  }
+
+  private get fields(): readonly FieldDefinition[] {
+    return this.form_.dataSources;
+  }
+
+  /** Sends every record and its photos; every outcome is a dialog and the records' flags. */
+  export(): void {
+    void this.run();
+  }
+
+  /** The same as `export`, for callers that wait for the end. */
+  async run(): Promise<void> {
+    const { ports } = this;
+    if (ports.setting('form') === 'Beispielmaske') {
+      ports.alert('In der <b>Beispielmaske</b> erfasste Daten können nicht exportiert werden.', 'Unzulässiger Vorgang');
+      return;
+    }
+    if (!hasServer(this.baseUrl_)) {
+      const site = ports.productSite();
+      let host = site;
+      try {
+        host = new URL(site).host;
+      } catch {
+        // The setting is shown as it stands.
+      }
+      ports.alertWithLink('Kein Server konfiguriert', 'Es ist kein Server für das Hochladen von Daten konfiguriert.<br/>Weitere Informationen finden Sie unter ', host, site, '.');
+      return;
+    }
+    const db = ports.database();
+    if (!db) return;
+    ports.busy(true);
+    let read: ReadRecords;
+    try {
+      read = await this.readRecords(db);
+    } catch (error) {
+      this.end();
+      ports.alert(escapeMarkup(serialized(error)));
+      return;
+    }
+    if (!read.tableExists) return this.end('Keine Daten vorhanden', 'Information');
+    if (read.rows.length === 0) return this.end('Keine Daten zu exportieren', 'Information');
+
+    const upload = await this.buildBody(read);
+    const url = `${this.baseUrl_}/save_data.php`;
+    let response: HttpResponse;
+    try {
+      response = await ports.postEncoded(url, upload.body);
+    } catch (error) {
+      const answer = answerOf(error);
+      return this.end(answer ? refusedMessage(answer.status, answer.body) : noAnswerMessage(url));
+    }
+    if (response.status < 200 || response.status > 299) return this.end(refusedMessage(response.status, response.text));
+    if (response.text !== '') return this.end(serverReplyMarkup(response.text));
+
+    const failed = await this.sendPhotos(read.photos);
+    if (failed.length > 0) {
+      return this.end(
+        `${failed.map((f) => `Das Foto ${escapeMarkup(f.name)} wurde nicht übertragen: ${escapeMarkup(f.reason)}`).join('<br />')}<br />Die Daten sind nicht als exportiert markiert.`,
+        'Fehler',
+      );
+    }
+    try {
+      await this.markExported(db, read.rows, upload.sent);
+    } catch (error) {
+      return this.end(escapeMarkup(serialized(error)));
+    }
+    this.end('Upload beendet', 'Information');
+  }
+
+  /** Hides the busy animation and the progress, then shows the outcome. */
+  private end(message?: string, title?: string): void {
+    this.ports.busy(false);
+    this.ports.progress(null);
+    if (message !== undefined) this.ports.alert(message, title);
+  }
+
+  /** One transaction: does the table exist; then, in a new one, its records and their photo links. */
+  private async readRecords(db: Database): Promise<ReadRecords> {
+    const table = quoteIdentifier(this.tableName_);
+    const exists = await inTransaction<boolean>(db, (tx, done, fail) =>
+      tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [this.tableName_], (_t, r) => done(Number(r.rows[0]?.n) > 0), (_t, e) => fail(e)),
+    );
+    if (!exists) return { tableExists: false, rows: [], photos: [] };
+    return inTransaction<ReadRecords>(db, (tx, done, fail) => {
+      tx.executeSql(
+        `SELECT * FROM ${table} ORDER BY "id"`,
+        [],
+        (t, result) => {
+          const rows = result.rows as StoredRow[];
+          if (rows.length === 0) return done({ tableExists: true, rows, photos: [] });
+          // Photo links exist only once a record with photos has been saved.
+          t.executeSql(
+            "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'",
+            [],
+            (t2, links) => {
+              if (Number(links.rows[0]?.n) === 0) return done({ tableExists: true, rows, photos: [] });
+              t2.executeSql(
+                `SELECT "id", "formTable", "file" FROM "id_has_file" WHERE "formTable" = ? AND "id" IN (SELECT "id" FROM ${table})`,
+                [this.tableName_],
+                (_t3, photos: SqlResultSet) =>
+                  done({ tableExists: true, rows, photos: photos.rows.map((p) => ({ id: Number(p.id), formTable: String(p.formTable), file: String(p.file) })) }),
+                (_t3, e) => fail(e),
+              );
+            },
+            (_t2, e) => fail(e),
+          );
+        },
+        (_t, e) => fail(e),
+      );
+    });
+  }
+
+  /** The body, piece by piece, letting the page breathe between two pieces. */
+  private async buildBody(read: ReadRecords): Promise<UploadBody> {
+    const { ports } = this;
+    const pieces = saveDataBodyPieces({
+      credentials: { user: ports.setting('user') ?? '', form: ports.setting('form') ?? '', password: ports.setting('password') ?? '' },
+      tableName: this.tableName_,
+      form: this.form_,
+      device: ports.device(),
+      rows: read.rows,
+      photos: read.photos,
+      timestamp: sqliteTime(ports.now()),
+    });
+    const bodies: string[] = [];
+    const sent: string[] = [];
+    let piece: IteratorResult<BodyPiece>;
+    while (!(piece = pieces.next()).done) {
+      bodies.push(piece.value.body);
+      if (piece.value.sent !== '') sent.push(piece.value.sent);
+      await ports.pause();
+    }
+    return { body: bodies.join(''), sent: `[${sent.join(',')}]` };
+  }
+
+  /** The photos one after the other, so that each has the whole connection and the progress says where it is. */
+  private async sendPhotos(photos: readonly PhotoLink[]): Promise<{ name: string; reason: string }[]> {
+    const { ports } = this;
+    const url = encodeURI(`${this.baseUrl_}/upload_file.php`);
+    const params = { user: ports.setting('user') ?? '', formName: ports.setting('form') ?? '', password: ports.setting('password') ?? '', serial: ports.device()?.serial ?? '' };
+    const failed: { name: string; reason: string }[] = [];
+    for (let i = 0; i < photos.length; i++) {
+      const photo = photos[i]!;
+      ports.progress(photoProgress(i + 1, photos.length));
+      try {
+        await ports.upload(photo.file, url, { fileKey: 'file', fileName: baseName(photo.file), mimeType: 'image/jpeg', params });
+      } catch (error) {
+        const answer = answerOf(error);
+        failed.push({ name: baseName(photo.file), reason: answer && answer.body.trim() !== '' ? answer.body : failureText(error) });
+      }
+    }
+    return failed;
+  }
+
+  /** Marks exported the records that went out and are still stored as they were sent. */
+  private markExported(db: Database, rows: readonly StoredRow[], sent: string): Promise<void> {
+    const { sql, params } = markExportedStatement(this.tableName_, comparedColumns(this.fields.map((f) => f.name), rows[0]), sent);
+    return inTransaction<void>(db, (tx, done, fail) => tx.executeSql(sql, params, () => done(), (_t, e) => fail(e)));
   }
 }

@@ -1,0 +1,71 @@
+import { alert, alertWithLink } from '../foundation/dialogs';
+import { platform } from '../platform';
+import { hasSqlite, openDatabase } from '../storage/database';
+import { savedSetup } from '../storage/settings';
+import type { DeviceInfo } from '../platform/device';
+import type { TransferResult, UploadOptions } from '../platform/fileTransfer';
+import type { Database } from '../platform';
+import type { HttpResponse } from '../platform/http';
+
+/** What the upload needs of the app and the device; the app's wiring gives the real ones, tests their own. */
+export interface ExportPorts {
+  /** The database, or null while it is not ready. */
+  database(): Database | null;
+  /** A value of the settings store, or undefined when the key is unset. */
+  setting(key: 'user' | 'form' | 'password'): string | undefined;
+  /** POSTs a body that is already form-encoded, as it stands. */
+  postEncoded(url: string, body: string): Promise<HttpResponse>;
+  upload(fileUri: string, url: string, options: UploadOptions): Promise<TransferResult>;
+  device(): DeviceInfo | null;
+  /** The product's information site, linked from the "no server" message. */
+  productSite(): string;
+  now(): Date;
+  alert(message: string, title?: string): void;
+  /** The "no server" alert: the message, then a link showing `linkText` that opens `url`. */
+  alertWithLink(title: string, message: string, linkText: string, url: string, after: string): void;
+  /** Shows or hides the busy animation. */
+  busy(on: boolean): void;
+  /** The progress line; null hides it. */
+  progress(text: string | null): void;
+  /** Lets the page handle input and paint before the next piece of work. */
+  pause(): Promise<void>;
+}
+
+/** A macrotask turn: input and painting get their chance, without the clamping of nested timers. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+function show(id: string, visible: boolean): void {
+  const element = document.getElementById(id);
+  if (element) element.style.display = visible ? '' : 'none';
+}
+
+/** The upload's view of the running app: its platform, settings, dialogs and the export screen. */
+export function appExportPorts(): ExportPorts {
+  return {
+    database: () => (hasSqlite() ? openDatabase() : null),
+    setting: (key) => savedSetup.get(key),
+    postEncoded: (url, body) => platform().http.postEncoded(url, body),
+    upload: (fileUri, url, options) => platform().fileTransfer.upload(fileUri, url, options),
+    device: () => platform().device.info(),
+    productSite: () => platform().settings.productSite,
+    now: () => new Date(),
+    alert: (message, title) => void alert(message, title),
+    alertWithLink: (title, message, linkText, url, after) =>
+      void alertWithLink(title, message, { text: linkText, onOpen: () => void platform().system.openExternally(url).catch(() => undefined) }, after),
+    busy: (on) => show('exporting-data-animation', on),
+    progress: (text) => {
+      const line = document.getElementById('export-progress');
+      if (line) line.textContent = text ?? '';
+    },
+    pause: nextTurn,
+  };
+}
