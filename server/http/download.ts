@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, isFormEncoded, readBody } from './body';
+import { BodyTooLarge, discardBound, isFormEncoded, readBody, refuseTooLarge } from './body';
 import { clientAddress, type ServerContext } from './context';
 import { parseFormBody } from './formBody';
 import { MESSAGES, sendText } from './respond';
@@ -21,7 +21,7 @@ export async function handleDownload(ctx: ServerContext, req: IncomingMessage, r
   try {
     body = await readBody(req, ctx.limits.downloadBytes);
   } catch (error) {
-    if (error instanceof BodyTooLarge) return sendText(res, 413, MESSAGES.tooLarge(ctx.limits.downloadBytes / 1024 / 1024), { connection: 'close' });
+    if (error instanceof BodyTooLarge) return refuseTooLarge(req, res, MESSAGES.tooLarge(ctx.limits.downloadBytes / 1024 / 1024), discardBound(ctx.limits.downloadBytes));
     throw error;
   }
   const parsed = parseFormBody(body.toString('utf8'));

@@ -7,10 +7,12 @@ const COMMON_HEADERS = {
   'content-security-policy': "default-src 'none'; sandbox",
 };
 
-export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+/** With `end: false` the answer is written whole but the response stays open until `res.end()`. */
+export function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}, { end = true } = {}): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length, ...headers });
-  res.end(body);
+  if (end) res.end(body);
+  else res.write(body);
 }
 
 export function sendBody(res: ServerResponse, status: number, body: Buffer, contentType: string, headers: Record<string, string> = {}): void {

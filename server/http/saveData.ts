@@ -3,7 +3,7 @@ import type { Credentials } from '../auth/authenticator';
 import { parseUserValue } from '../auth/identity';
 import { StorageRejection } from '../storage/types';
 import { validateUpload, type UploadTexts } from '../upload/validate';
-import { BodyTooLarge, isFormEncoded, readBody } from './body';
+import { BodyTooLarge, discardBound, isFormEncoded, readBody, refuseTooLarge } from './body';
 import { clientAddress, type ServerContext } from './context';
 import { parseFormBody, parseFormPrefix } from './formBody';
 import { MESSAGES, sendText } from './respond';
@@ -33,7 +33,7 @@ export async function handleSaveData(ctx: ServerContext, req: IncomingMessage, r
   try {
     body = await readBody(req, ctx.limits.uploadBytes, onPrefix);
   } catch (error) {
-    if (error instanceof BodyTooLarge) return sendText(res, 413, MESSAGES.tooLarge(Math.round(ctx.limits.uploadBytes / 1024 / 1024)), { connection: 'close' });
+    if (error instanceof BodyTooLarge) return refuseTooLarge(req, res, MESSAGES.tooLarge(Math.round(ctx.limits.uploadBytes / 1024 / 1024)), discardBound(ctx.limits.uploadBytes));
     throw error;
   }
   const parsed = parseFormBody(body.toString('utf8'));

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
 import { parseUserValue } from '../auth/identity';
 import { isDeviceId, isPhotoFileName } from '../upload/validate';
+import { discardBound, refuseTooLarge } from './body';
 import { clientAddress, type ServerContext } from './context';
 import { MESSAGES, sendText } from './respond';
 
@@ -57,7 +58,7 @@ export async function handleUploadFile(ctx: ServerContext, req: IncomingMessage,
   const declared = Number(req.headers['content-length']);
   // Room for the form fields and the multipart framing around the photo.
   if (Number.isFinite(declared) && declared > ctx.limits.photoBytes + 64 * 1024) {
-    return sendText(res, 413, MESSAGES.tooLarge(Math.round(ctx.limits.photoBytes / 1024 / 1024)), { connection: 'close' });
+    return refuseTooLarge(req, res, MESSAGES.tooLarge(Math.round(ctx.limits.photoBytes / 1024 / 1024)), discardBound(ctx.limits.photoBytes));
   }
   let received: Received;
   try {
