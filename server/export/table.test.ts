@@ -40,13 +40,19 @@ describe('toGeoJson', () => {
 });
 
 describe('toCsv', () => {
-  it('quotes separators and quotes, neutralises formulas and lists the photos', () => {
+  it('quotes separators and quotes, neutralises formulas, closes rings and lists the photos', () => {
     expect(toCsv(columns, rows).split('\r\n')).toEqual([
       'device,user,id,deleted,timestamp,data_position,details,height,photos',
       'uuid:d1,5,1,0,t,POINT(7.1 50.7),"Eiche, ""alt""",12.5,photos/a.jpg;photos/b.jpg',
-      `uuid:d1,5,2,1,t,"POLYGON((7 50, 8 50, 8 51))","'=HYPERLINK(""x"")",,`,
+      `uuid:d1,5,2,1,t,"POLYGON((7 50, 8 50, 8 51, 7 50))","'=HYPERLINK(""x"")",,`,
       'uuid:d1,5,3,0,t,kaputt,-7 Grad,-1,',
       '',
     ]);
+  });
+
+  it('normalises only the geometry column and leaves the stored record as uploaded', () => {
+    const stored = row(4, { timestamp: 't', data_position: 'POLYGON((7  50,8 50, 8 51))', details: 'POLYGON((1 1, 2 1, 2 2))', height: 1 });
+    expect(toCsv(columns, [stored]).split('\r\n')[1]).toBe('uuid:d1,5,4,0,t,"POLYGON((7 50, 8 50, 8 51, 7 50))","POLYGON((1 1, 2 1, 2 2))",1,');
+    expect(stored.record.values.data_position).toBe('POLYGON((7  50,8 50, 8 51))');
   });
 });

@@ -1,5 +1,5 @@
 import type { ColumnDef, RecordValue, StoredRecord } from '../storage/types';
-import { parseWkt, type Geometry } from './wkt';
+import { normalizeWkt, parseWkt, type Geometry } from './wkt';
 
 /** One record as exported: its values plus the exported paths of its photos. */
 export interface ExportRecord {
@@ -46,12 +46,19 @@ function csvCell(value: RecordValue | undefined): string {
 }
 
 export function toCsv(columns: readonly ColumnDef[], rows: readonly ExportRecord[]): string {
+  const geometryName = geometryColumn(
+    columns,
+    rows.map((r) => r.record),
+  );
+  // The geometry as GIS readers want it (closed rings); a text that is no geometry stays as it is.
+  const value = (record: StoredRecord, name: string): RecordValue | undefined => {
+    const raw = record.values[name];
+    return name === geometryName && typeof raw === 'string' ? (normalizeWkt(raw) ?? raw) : raw;
+  };
   const header = ['device', 'user', 'id', 'deleted', ...columns.map((c) => c.name), 'photos'];
   const lines = [header.map(csvCell).join(',')];
   for (const { record, photos } of rows) {
-    lines.push(
-      [record.deviceKey, record.userId, record.id, record.deleted, ...columns.map((c) => record.values[c.name]), photos.join(';')].map(csvCell).join(','),
-    );
+    lines.push([record.deviceKey, record.userId, record.id, record.deleted, ...columns.map((c) => value(record, c.name)), photos.join(';')].map(csvCell).join(','));
   }
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -80,6 +80,38 @@ function closeRing(ring: Position[]): Position[] {
 
 /** Parses WKT text of the six simple geometry types into a GeoJSON geometry; undefined when it is none. */
 export function parseWkt(text: string): Geometry | undefined {
+  return readWkt(text)?.geometry;
+}
+
+/**
+ * The same geometry as WKT in one spelling: closed rings, one space between numbers, ", "
+ * between positions, no space before a bracket ("POLYGON((7 50, 8 50, 8 51, 7 50))");
+ * undefined when the text is no geometry.
+ */
+export function normalizeWkt(text: string): string | undefined {
+  const read = readWkt(text);
+  if (!read) return undefined;
+  const { geometry, dimension } = read;
+  const position = (p: Position) => p.join(' ');
+  const list = <T>(items: T[], item: (value: T) => string) => `(${items.map(item).join(', ')})`;
+  const line = (positions: Position[]) => list(positions, position);
+  const polygon = (rings: Position[][]) => list(rings, line);
+  const tag = `${geometry.type.toUpperCase()}${dimension ? ` ${dimension}` : ''}`;
+  switch (geometry.type) {
+    case 'Point':
+      return `${tag}(${position(geometry.coordinates)})`;
+    case 'LineString':
+    case 'MultiPoint':
+      return `${tag}${line(geometry.coordinates)}`;
+    case 'Polygon':
+    case 'MultiLineString':
+      return `${tag}${polygon(geometry.coordinates)}`;
+    case 'MultiPolygon':
+      return `${tag}${list(geometry.coordinates, polygon)}`;
+  }
+}
+
+function readWkt(text: string): { geometry: Geometry; dimension: string } | undefined {
   const reader = new Reader(text);
   try {
     const type = reader.word();
@@ -117,7 +149,7 @@ export function parseWkt(text: string): Geometry | undefined {
         return undefined;
     }
     reader.end();
-    return geometry;
+    return { geometry, dimension };
   } catch (error) {
     if (error instanceof WktError) return undefined;
     throw error;
