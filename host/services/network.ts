@@ -33,24 +33,41 @@ export async function detectConnectionType(sysNet = '/sys/class/net'): Promise<C
   return wireless ? 'wifi' : wired ? 'ethernet' : 'none';
 }
 
+/**
+ * How often the system's interfaces are read. Linux offers no change notice for them that Node
+ * can wait on; reading a few sysfs files is cheap, and a short period lets a lost connection
+ * reach the page (which is told of each change at once) well within a second.
+ */
+export const SYSTEM_POLL_MS = 250;
+
 /** The network-information service: pinned by option, simulated, or read off the system. */
 export class NetworkService {
   private state: NetworkState;
   private readonly listeners = new Set<(state: NetworkState) => void>();
   private timer: NodeJS.Timeout | null = null;
+  private reading = false;
+  /** Whether the state follows the system; the simulation controls end that. */
+  private following = false;
 
-  constructor(private readonly pinned: NetworkSetting | null, private readonly detect = detectConnectionType) {
+  constructor(
+    private readonly pinned: NetworkSetting | null,
+    private readonly detect = detectConnectionType,
+    private readonly pollMs = SYSTEM_POLL_MS,
+  ) {
     this.state = pinned === 'absent' ? { available: false, type: null } : { available: true, type: pinned ?? 'unknown' };
   }
 
   async start(): Promise<void> {
     if (this.pinned !== null) return;
+    this.following = true;
     await this.refresh();
-    this.timer = setInterval(() => void this.refresh(), 1000);
+    if (!this.following) return;
+    this.timer = setInterval(() => void this.refresh(), this.pollMs);
     this.timer.unref();
   }
 
   stop(): void {
+    this.following = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }
@@ -71,7 +88,15 @@ export class NetworkService {
   }
 
   private async refresh(): Promise<void> {
-    this.update({ available: true, type: await this.detect() });
+    // A slow read is not overtaken by the next one.
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      const type = await this.detect();
+      if (this.following) this.update({ available: true, type });
+    } finally {
+      this.reading = false;
+    }
   }
 
   private update(next: NetworkState): void {

@@ -36,6 +36,19 @@ describe('bridge access', () => {
     expect(await attemptBridge(url, headers)).toBe(expected);
   });
 
+  it('pushes a change of the connection type to every page at once', async () => {
+    const second = await host.connect();
+    const posted = Date.now();
+    const response = await fetch(`http://127.0.0.1:${host.uiPort}/_device/network`, {
+      method: 'POST',
+      headers: { Origin: `http://localhost:${host.uiPort}`, 'Content-Type': 'application/json' },
+      body: '{"type":"none"}',
+    });
+    expect(response.status).toBe(200);
+    await expect.poll(() => [host.platform.network.connectionType(), second.network.connectionType()], { interval: 5, timeout: 1000 }).toEqual(['none', 'none']);
+    expect(Date.now() - posted).toBeLessThan(500);
+  });
+
   it('keeps the simulation controls closed to foreign pages', async () => {
     const response = await fetch(`http://127.0.0.1:${host.uiPort}/_device/network`, {
       method: 'POST',
