@@ -8,4 +8,6 @@ export interface NetworkService {
   available(): boolean;
   /** The current connection type, or null when the service or its type is missing. */
   connectionType(): ConnectionType | null;
+  /** Calls `listener` after each change of the connection type, as soon as the platform knows of it; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }

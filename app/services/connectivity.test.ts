@@ -1,59 +1,72 @@
 import { describe, expect, it } from 'vitest';
-import { Connectivity, connectivityInfoOf, MobilityType, startConnectivityPoll } from './connectivity';
+import { Connectivity, MobilityType, startConnectivityPoll } from './connectivity';
 
 describe('connection classification', () => {
   it.each([
-    ['ethernet', MobilityType.local, 'Ethernet', true, true, true],
-    ['wifi', MobilityType.local, 'WLAN', true, true, true],
-    ['2g', MobilityType.mobile, 'Mobilfunk (2G)', false, true, false],
-    ['3g', MobilityType.mobile, 'Mobilfunk (3G)', false, true, false],
-    ['4g', MobilityType.mobile, 'Mobilfunk (4G)', false, true, false],
-    ['cellular', MobilityType.mobile, 'Mobilfunk (unspezifisch)', false, true, false],
-    ['none', MobilityType.none, 'keine', false, false, false],
-    ['unknown', MobilityType.unknown, 'unbekannt', false, true, false],
-    ['5g-unheard-of', MobilityType.unknown, 'unbekannt', false, true, false],
-    [null, MobilityType.unknown, 'unbekannt', false, true, false],
-  ])('%s → class %i, "%s"', (type, mobility, name, mode, toggle, button) => {
+    ['ethernet', MobilityType.local, 'Ethernet'],
+    ['wifi', MobilityType.local, 'WLAN'],
+    ['2g', MobilityType.mobile, 'Mobilfunk (2G)'],
+    ['3g', MobilityType.mobile, 'Mobilfunk (3G)'],
+    ['4g', MobilityType.mobile, 'Mobilfunk (4G)'],
+    ['cellular', MobilityType.mobile, 'Mobilfunk (unspezifisch)'],
+    ['none', MobilityType.none, 'keine'],
+    ['unknown', MobilityType.unknown, 'unbekannt'],
+    ['5g-unheard-of', MobilityType.unknown, 'unbekannt'],
+    ['toString', MobilityType.unknown, 'unbekannt'],
+    [null, MobilityType.unknown, 'unbekannt'],
+  ])('%s → class %i, "%s"', (type, mobility, name) => {
     const c = new Connectivity(() => type);
     expect(c.getConnectionMobility()).toBe(mobility);
     expect(c.getConnectionTypeName()).toBe(name);
-    expect(connectivityInfoOf(type)).toEqual({
-      endableDataTransferMode: mode,
-      allowToggleDataTransfer: toggle,
-      endableDataTransferButton: button,
-      connectionTypeName: name,
-    });
   });
 });
 
 describe('connectivity poll', () => {
-  function run(types: (string | null)[]) {
+  /** A poll whose timer ticks by hand; `steps` set the platform's type, then tick or push. */
+  function run(steps: [string | null, 'tick' | 'push'][]) {
     let tick: () => void = () => undefined;
+    let push: () => void = () => undefined;
     let current: string | null = null;
     const changes: number[] = [];
     startConnectivityPoll(new Connectivity(() => current), (m) => changes.push(m), {
-      setInterval: (fn) => {
-        tick = fn;
-        return 0;
-      },
+      timers: { setInterval: (fn) => ((tick = fn), 0) },
+      onPlatformChange: (listener) => (push = listener),
     });
-    for (const type of types) {
+    for (const [type, how] of steps) {
       current = type;
-      tick();
+      if (how === 'tick') tick();
+      else push();
     }
     return changes;
   }
 
   it('reports the first tick although nothing changed', () => {
-    expect(run([null])).toEqual([MobilityType.unknown]);
+    expect(run([[null, 'tick']])).toEqual([MobilityType.unknown]);
   });
 
   it('reports class changes only, not changes within a class', () => {
-    expect(run(['3g', '4g', 'wifi', 'ethernet', 'none', 'none', '2g'])).toEqual([
-      MobilityType.mobile,
-      MobilityType.local,
-      MobilityType.none,
-      MobilityType.mobile,
-    ]);
+    const types = ['3g', '4g', 'wifi', 'ethernet', 'none', 'none', '2g'];
+    expect(run(types.map((t) => [t, 'tick']))).toEqual([MobilityType.mobile, MobilityType.local, MobilityType.none, MobilityType.mobile]);
+  });
+
+  it('reports a pushed change at once, and once only', () => {
+    expect(
+      run([
+        ['wifi', 'tick'],
+        ['none', 'push'],
+        ['none', 'tick'],
+        ['3g', 'push'],
+        ['4g', 'push'],
+      ]),
+    ).toEqual([MobilityType.local, MobilityType.none, MobilityType.mobile]);
+  });
+
+  it('leaves a push before the first tick to that tick', () => {
+    expect(
+      run([
+        ['none', 'push'],
+        ['none', 'tick'],
+      ]),
+    ).toEqual([MobilityType.none]);
   });
 });

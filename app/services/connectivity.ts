@@ -1,5 +1,6 @@
+import { raise } from '../foundation/events';
 import type { ConnectionType } from '../platform';
-import type { ConnectivityInfo } from '../foundation/events';
+import type { NetworkService } from '../platform/network';
 
 export const MobilityType = { unknown: 0, none: 1, mobile: 2, local: 3 } as const;
 export type MobilityType = (typeof MobilityType)[keyof typeof MobilityType];
@@ -27,18 +28,6 @@ export function connectionTypeNameOf(type: string | null): string {
   return classOf(type).name;
 }
 
-/** The transfer flags of a mobility class, with the connection's German name. */
-export function connectivityInfoOf(type: string | null): ConnectivityInfo {
-  const mobility = mobilityOf(type);
-  const local = mobility === MobilityType.local;
-  return {
-    endableDataTransferMode: local,
-    allowToggleDataTransfer: mobility !== MobilityType.none,
-    endableDataTransferButton: local,
-    connectionTypeName: connectionTypeNameOf(type),
-  };
-}
-
 /** Classifies the platform's current connection; `type` reads the network-information service. */
 export class Connectivity {
   constructor(private readonly type: () => string | null) {}
@@ -56,22 +45,56 @@ export class Connectivity {
   }
 }
 
+let running: Connectivity | null = null;
+
+/** The connectivity monitor of this run; null until the poll has started. */
+export function runConnectivity(): Connectivity | null {
+  return running;
+}
+
+export interface PollOptions {
+  timers?: { setInterval: (fn: () => void, ms: number) => unknown };
+  periodMs?: number;
+  /**
+   * Subscribes to changes the platform pushes; each one runs a tick at once, so a lost
+   * connection is seen without waiting for the next period. Pushes before the first tick
+   * are left to it, which always reports.
+   */
+  onPlatformChange?: (listener: () => void) => void;
+}
+
 /**
  * The poll: every period it computes the mobility class and reports a change; no class is
- * known before the first tick, so the first tick always reports one.
+ * known before the first tick, so the first tick always reports one. It starts once a run and
+ * makes its monitor the run's (`runConnectivity`).
  */
-export function startConnectivityPoll(
-  connectivity: Connectivity,
-  onChange: (mobility: MobilityType) => void,
-  timers: { setInterval: (fn: () => void, ms: number) => unknown } = globalThis,
-  periodMs = 1000,
-): void {
+export function startConnectivityPoll(connectivity: Connectivity, onChange: (mobility: MobilityType) => void, options: PollOptions = {}): void {
+  const { timers = globalThis, periodMs = 1000, onPlatformChange } = options;
+  running = connectivity;
   let previous: MobilityType | undefined;
-  timers.setInterval(() => {
+  let ticked = false;
+  const tick = () => {
     const mobility = connectivity.getConnectionMobility();
     if (mobility !== previous) {
       previous = mobility;
       onChange(mobility);
     }
+  };
+  timers.setInterval(() => {
+    ticked = true;
+    tick();
   }, periodMs);
+  onPlatformChange?.(() => {
+    if (ticked) tick();
+  });
+}
+
+/**
+ * The run's connectivity monitor over the platform's network service: the 1000 ms poll, run
+ * early by each change the platform pushes, raising `internetConnection:changed`.
+ */
+export function startConnectivityMonitor(network: NetworkService): void {
+  startConnectivityPoll(new Connectivity(() => network.connectionType()), () => raise('internetConnection:changed'), {
+    onPlatformChange: (listener) => network.onChange(listener),
+  });
 }

@@ -9,12 +9,12 @@ import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../a
 import { startPositionWatch } from '../capture/positionWatch';
 import { positionWatcher } from '../capture/positionWatcher';
 import { alert } from '../foundation/dialogs';
-import { off, on, raise } from '../foundation/events';
+import { off, on } from '../foundation/events';
 import { confirmQuit, load, setBackButton } from '../foundation/navigation';
 import { appVersion } from '../foundation/version';
 import { screenInterval } from '../foundation/watchers';
 import { messageOf, platform } from '../platform';
-import { Connectivity, startConnectivityPoll } from '../services/connectivity';
+import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
 import { loadAllSettings, readSettings } from '../storage/settings';
@@ -73,8 +73,7 @@ export function onDeviceReady(): void {
   }
   setHasSqlite(true);
   WebServer.start();
-  const connectivity = new Connectivity(() => p.network.connectionType());
-  startConnectivityPoll(connectivity, () => raise('internetConnection:changed'));
+  startConnectivityMonitor(p.network);
   // positionWatcher is in place before the first position can arrive; the watch starts once location access is granted.
   on('positionData:update', positionWatcher);
   requireLocationAccess(() => startPositionWatch(p.positioning));

@@ -73,12 +73,18 @@ function asConnectionType(value: string | null): ConnectionType | null {
 /** The host pushes every change of the connection type, so reading it is synchronous. */
 export function bridgeNetworkService(bridge: BridgeConnection, hello: Hello): NetworkService {
   let state = hello.network;
+  const listeners = new Set<() => void>();
   bridge.on('network', (data) => {
     state = data as Hello['network'];
+    for (const listener of [...listeners]) listener();
   });
   return {
     available: () => state.available,
     connectionType: () => (state.available ? asConnectionType(state.type) : null),
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 
