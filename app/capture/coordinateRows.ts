@@ -1,0 +1,50 @@
+// Coordinate rows of the coordinates field and the WKT position text built from them and read back.
+
+import type { GeometryType } from './formDefinition';
+
+/** A signed decimal number: digits, optionally a point and more digits; a "-" may lead. */
+const number = String.raw`-?\d+(?:\.\d+)?`;
+const row = new RegExp(String.raw`^\s*${number}\s+${number}\s*$`);
+
+/** Whether a line is a coordinate row: longitude, white space, latitude. */
+export function isCoordinateRow(line: string): boolean {
+  return row.test(line);
+}
+
+/**
+ * The rows of the coordinates field, each without its surrounding white space: none for the
+ * empty text, null as soon as one line is not a coordinate row.
+ */
+export function coordinateRows(text: string): string[] | null {
+  if (text === '') return [];
+  const lines = text.split('\n');
+  return lines.every(isCoordinateRow) ? lines.map((line) => line.trim()) : null;
+}
+
+/** The WKT position text of the rows for a geometry type; null without rows. */
+export function positionWkt(rows: readonly string[], geometry: string | null | undefined): string | null {
+  if (rows.length === 0) return null;
+  if (geometry === 'LineString') return `LINESTRING(${rows.join(', ')})`;
+  if (geometry === 'Polygon') return `POLYGON((${rows.join(', ')}))`;
+  return `POINT(${rows[rows.length - 1]})`;
+}
+
+// On the way back a number has one to three digits before its point, as degrees do.
+const backNumber = String.raw`-?\d{1,3}(?:\.\d+)?`;
+const pair = String.raw`${backNumber}\s+${backNumber}`;
+const readBack: { pattern: RegExp; geometry: GeometryType; head: number; tail: number }[] = [
+  { pattern: new RegExp(String.raw`POINT\(${pair}\)`), geometry: 'Point', head: 6, tail: 1 },
+  { pattern: new RegExp(String.raw`LINESTRING\(${pair}(?:,\s+${pair})+\)`), geometry: 'LineString', head: 11, tail: 1 },
+  { pattern: new RegExp(String.raw`POLYGON\(\(${pair}(?:,\s+${pair}){2,}\)\)`), geometry: 'Polygon', head: 9, tail: 2 },
+];
+
+/** A stored WKT position text turned back into its geometry type and coordinate rows. */
+export function readPositionWkt(stored: unknown): { geometry: GeometryType; rows: string } | null {
+  if (typeof stored !== 'string') return null;
+  for (const { pattern, geometry, head, tail } of readBack) {
+    if (!pattern.test(stored)) continue;
+    const inner = stored.slice(head, stored.length - tail);
+    return { geometry, rows: geometry === 'Point' ? inner : inner.replace(/,\s+/g, '\n') };
+  }
+  return null;
+}
