@@ -24,6 +24,8 @@ function failureOf(error: unknown): SqlFailure {
   const sqliteCode = (error as { code?: string }).code ?? '';
   // 6 is the constraint code, 5 a syntax or schema error, 0 anything else.
   const code = sqliteCode.startsWith('SQLITE_CONSTRAINT') ? 6 : /syntax|no such|already exists/.test(message) ? 5 : 0;
+  if (sqliteCode.startsWith('SQLITE_FULL')) return new SqlFailure(4, `Der Speicher ist voll, die Datenbank kann nichts mehr aufnehmen (${message}).`);
+  if (sqliteCode.startsWith('SQLITE_READONLY') || sqliteCode.startsWith('SQLITE_CANTOPEN')) return new SqlFailure(0, `Die Datenbank kann nicht beschrieben werden (${message}).`);
   return new SqlFailure(code, message);
 }
 

@@ -4,7 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isSinglePathComponent } from '../../common/pathComponent';
 
-export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO';
+export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO' | 'CHANGED';
 
 export class FileFailure extends Error {
   constructor(readonly code: FileErrorCode, message: string) {
@@ -21,6 +21,8 @@ function failureOf(error: unknown, path: string): FileFailure {
   if (code === 'ENOENT') return new FileFailure('NOT_FOUND', `Nicht gefunden: ${path}`);
   if (code === 'EEXIST') return new FileFailure('EXISTS', `Existiert bereits: ${path}`);
   if (code === 'ENOTDIR' || code === 'EISDIR') return new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new FileFailure('IO', `Der Speicher ist voll, ${path} wurde nicht geschrieben.`);
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return new FileFailure('IO', `Keine Schreibberechtigung für ${path}.`);
   return new FileFailure('IO', `Dateifehler (${code ?? 'unbekannt'}): ${path}`);
 }
 
@@ -38,6 +40,30 @@ export function pathComponents(path: string): string[] {
   return parts;
 }
 
+
+export interface TextEdit {
+  /** Byte offset into the file. */
+  at: number;
+  remove: string;
+  insert: string;
+}
+
+/** The bytes with the edits applied (ascending, not overlapping), or null when the file does not hold what they expect. */
+export function patchedBytes(bytes: Buffer, size: number, edits: readonly TextEdit[]): Buffer | null {
+  if (bytes.length !== size) return null;
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (const edit of edits) {
+    const remove = Buffer.from(String(edit.remove), 'utf8');
+    const start = Number(edit.at);
+    if (!Number.isInteger(start) || start < at || start + remove.length > bytes.length) return null;
+    if (!bytes.subarray(start, start + remove.length).equals(remove)) return null;
+    parts.push(bytes.subarray(at, start), Buffer.from(String(edit.insert), 'utf8'));
+    at = start + remove.length;
+  }
+  parts.push(bytes.subarray(at));
+  return Buffer.concat(parts);
+}
 
 /** The data directory: every path is relative to it and checked before use. */
 export class FileService {
@@ -109,6 +135,23 @@ export class FileService {
       await fs.rm(temporary, { force: true }).catch(() => undefined);
       throw failureOf(error, path);
     }
+  }
+
+  /**
+   * Replaces stretches of a file's bytes and writes the result like `writeText`. The file must
+   * still have `size` bytes and hold each `remove` text at its offset; otherwise nothing is
+   * written and the failure says CHANGED, so the caller writes the file whole instead.
+   */
+  async patchText(path: string, size: number, edits: readonly TextEdit[]): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(this.resolve(path));
+    } catch (error) {
+      throw failureOf(error, path);
+    }
+    const patched = patchedBytes(bytes, size, edits);
+    if (!patched) throw new FileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
+    await this.writeBytes(path, patched);
   }
 
   async readText(path: string): Promise<string> {
