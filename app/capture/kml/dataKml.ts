@@ -1,0 +1,174 @@
+// data.kml as a copy of the active form table: its placemarks kept between saves, and each
+// change of the table written to the file inside the same database transaction.
+
+import type { SqlRow, SqlTransaction } from '../../platform';
+import { quoteIdentifier } from '../../storage/database';
+import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
+import { emptyDocument, placeMark } from './placemark';
+import { PlacemarkList, type FileChange, type TextEdit } from './placemarkList';
+
+export const dataKmlPath = 'data.kml';
+/** The settings key naming the form table that data.kml was last written from. */
+export const dataKmlSourceKey = 'dataKmlTable';
+
+/** What the data.kml work needs of the file service. */
+export interface KmlFiles {
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Edits the file in place of writing it whole; fails with the code CHANGED when it no longer holds what is expected. */
+  patchText(path: string, size: number, edits: TextEdit[]): Promise<void>;
+}
+
+function isChanged(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'CHANGED';
+}
+
+/**
+ * The data.kml of one application. `list` is what the file holds, or null when that is not known
+ * (the next write then renders every record). A change is staged while its transaction runs and
+ * becomes the list only once the transaction has committed.
+ */
+export class DataKml {
+  private list: PlacemarkList | null = null;
+  private staged: { list: PlacemarkList | null; written: boolean } | null = null;
+  /** The table the settings name as the file's source; undefined until read or written. */
+  private source: string | null | undefined = undefined;
+  private readonly rules: OutputRule[];
+  /** The export flag is set behind this object's back, so rules that show it are rendered afresh each time. */
+  private readonly cacheable: boolean;
+
+  constructor(readonly tableName: string, outputFormat: readonly unknown[], private readonly files: () => KmlFiles) {
+    this.rules = parseOutputRules(outputFormat);
+    this.cacheable = !referencedFields(this.rules).has('exported');
+  }
+
+  render(row: SqlRow): string {
+    return placeMark(this.rules, row) ?? '';
+  }
+
+  private fromRows(rows: readonly SqlRow[]): PlacemarkList {
+    return PlacemarkList.of(rows.map((row) => ({ id: Number(row.id), text: this.render(row) })));
+  }
+
+  private selectAll(): string {
+    return `SELECT * FROM ${quoteIdentifier(this.tableName)} WHERE "deleted" = 0 ORDER BY "id"`;
+  }
+
+  private async write(change: FileChange): Promise<void> {
+    if (change.kind === 'whole') await this.files().writeText(dataKmlPath, change.text);
+    else await this.files().patchText(dataKmlPath, change.size, change.edits);
+  }
+
+  /** Names this table as the file's source in the settings, unless they already do; then `then`. */
+  queueSource(tx: SqlTransaction, then: (tx: SqlTransaction) => void = () => undefined): void {
+    if (this.source === this.tableName) return then(tx);
+    tx.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t) =>
+      t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t2) =>
+        t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [dataKmlSourceKey, this.tableName], (t3) => then(t3)),
+      ),
+    );
+  }
+
+  /**
+   * Writes the file from every undeleted record, read in this transaction, then calls `done`.
+   * `empty` writes the empty document when no record is left. Completions that write return
+   * their promise: the transaction stays open until the file is written, and a failed write
+   * rolls it back.
+   */
+  stageAll(tx: SqlTransaction, done: (tx: SqlTransaction) => void, empty = false): void {
+    tx.executeSql(this.selectAll(), [], async (t, result) => {
+      const list = empty && result.rows.length === 0 ? PlacemarkList.empty() : this.fromRows(result.rows);
+      await this.stageWrite({ kind: 'whole', text: list.text() }, list);
+      done(t);
+    });
+  }
+
+  /** Writes the empty document; the caller's completion returns the promise. */
+  stageEmpty(): Promise<void> {
+    return this.stageWrite({ kind: 'whole', text: emptyDocument }, PlacemarkList.empty());
+  }
+
+  /**
+   * Writes the change that `next` makes to the known list, or the whole file from the records
+   * when the list is not known or the file was changed by someone else. The caller's completion
+   * returns the promise.
+   */
+  async stageChange(
+    tx: SqlTransaction,
+    next: (list: PlacemarkList) => { list: PlacemarkList; change: FileChange | null },
+    done: (tx: SqlTransaction) => void,
+  ): Promise<void> {
+    const current = this.staged ? this.staged.list : this.list;
+    if (!current || !this.cacheable) return this.stageAll(tx, done);
+    const { list, change } = next(current);
+    if (change) {
+      try {
+        await this.write(change);
+      } catch (error) {
+        if (!isChanged(error)) throw error;
+        return this.stageAll(tx, done);
+      }
+    }
+    this.staged = { list, written: Boolean(change) || (this.staged?.written ?? false) };
+    done(tx);
+  }
+
+  private async stageWrite(change: FileChange, list: PlacemarkList): Promise<void> {
+    try {
+      await this.write(change);
+    } catch (error) {
+      // A failed whole write leaves the file as it was before it, whatever was staged.
+      if (this.staged?.written) this.staged = { list: null, written: true };
+      throw error;
+    }
+    this.staged = { list, written: true };
+  }
+
+  /** After the transaction: a commit makes the staged list the file's; a rollback after a write leaves the file unknown. */
+  settle(committed: boolean): { fileAhead: boolean } {
+    const staged = this.staged;
+    this.staged = null;
+    if (committed) {
+      if (staged) this.list = this.cacheable ? staged.list : null;
+      this.source = this.tableName;
+      return { fileAhead: false };
+    }
+    if (staged?.written) {
+      this.list = null;
+      return { fileAhead: true };
+    }
+    return { fileAhead: false };
+  }
+
+  /**
+   * At start: when data.kml comes from this table (or from no known table) but does not hold
+   * what the table gives, it is written again. A crash between the commit of a save and the
+   * write of the file is mended here.
+   */
+  reconcile(tx: SqlTransaction, done: (rewritten: boolean) => void): void {
+    tx.executeSql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', this.tableName], (t, tables) => {
+      t.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t2) =>
+        t2.executeSql('SELECT value FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t3, marks) => {
+          const last = marks.rows[marks.rows.length - 1];
+          this.source = last ? String(last.value) : null;
+          if (tables.rows.length === 0 || (this.source !== null && this.source !== this.tableName)) return done(false);
+          t3.executeSql(this.selectAll(), [], async (t4, result) => {
+            const file = await this.files()
+              .readText(dataKmlPath)
+              .catch((error: unknown) => {
+                if ((error as { code?: unknown }).code === 'NOT_FOUND') return null;
+                throw error;
+              });
+            let list = this.fromRows(result.rows);
+            if (file === emptyDocument && list.count === 0) list = PlacemarkList.empty();
+            const rewrite = file === null || !list.matches(file);
+            if (rewrite) await this.stageWrite({ kind: 'whole', text: list.text() }, list);
+            else this.staged = { list, written: false };
+            this.queueSource(t4);
+            done(rewrite);
+          });
+        }),
+      );
+    });
+  }
+}

@@ -1,0 +1,228 @@
+// The database work of saving, reading and deleting records. Names from the configuration are
+// quoted identifiers and every value is a bound parameter.
+
+import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform';
+import { quoteIdentifier } from '../storage/database';
+import type { FieldDefinition } from './formDefinition';
+import { createFormTableStatement } from './formTable';
+import type { DataKml } from './kml/dataKml';
+
+export interface RecordForm {
+  tableName: string;
+  fields: readonly FieldDefinition[];
+}
+
+export interface SaveRequest {
+  /** The field values in the order of the fields, converted by type. */
+  values: SqlValue[];
+  /** The new record's id, or the id of the record to update. */
+  id: number;
+  update: boolean;
+  /** Pending photo URIs to link to the saved record. */
+  photos: readonly string[];
+}
+
+export type SaveOutcome = { saved: true; id: number } | { saved: false };
+
+const photoLinksTable = 'CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)';
+
+function insertStatement(form: RecordForm): string {
+  const columns = ['id', 'deleted', 'exported', ...form.fields.map((f) => f.name)].map(quoteIdentifier);
+  const marks = ['?', '0', '0', ...form.fields.map(() => '?')];
+  return `INSERT INTO ${quoteIdentifier(form.tableName)} (${columns.join(', ')}) VALUES (${marks.join(', ')})`;
+}
+
+function updateStatement(form: RecordForm): string {
+  const sets = ['"deleted" = 0', '"exported" = 0', ...form.fields.map((f) => `${quoteIdentifier(f.name)} = ?`)];
+  return `UPDATE ${quoteIdentifier(form.tableName)} SET ${sets.join(', ')} WHERE "id" = ?`;
+}
+
+/** Runs a transaction as a promise: resolved when it has committed, rejected with the first error. */
+function transaction(db: Database, work: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => db.transaction(work, (error: SqlError) => reject(error), resolve));
+}
+
+/** After a rollback that came after data.kml was written, the file is written again from the table. */
+function settle(db: Database, kml: DataKml, committed: boolean): void {
+  if (kml.settle(committed).fileAhead) {
+    void transaction(db, (tx) => kml.stageAll(tx, () => undefined)).then(
+      () => kml.settle(true),
+      () => kml.settle(false),
+    );
+  }
+}
+
+async function settled<T>(db: Database, kml: DataKml, run: Promise<T>): Promise<T> {
+  try {
+    const result = await run;
+    settle(db, kml, true);
+    return result;
+  } catch (error) {
+    settle(db, kml, false);
+    throw error;
+  }
+}
+
+/**
+ * Saves a record in one transaction: the table is created when missing, the record inserted or
+ * updated, data.kml changed to match, and the pending photos linked to the record by its id.
+ * The transaction commits only after data.kml has been written; a failure anywhere rolls
+ * everything back and rejects with the error.
+ */
+export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request: SaveRequest): Promise<SaveOutcome> {
+  let outcome: SaveOutcome = { saved: false };
+  const table = quoteIdentifier(form.tableName);
+  // The links come first and data.kml last, so that nothing can fail after the file is written.
+  const linkPhotos = (tx: SqlTransaction, then: (tx: SqlTransaction) => void) => {
+    tx.executeSql(photoLinksTable, [], (t) => {
+      if (request.photos.length === 0) return then(t);
+      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ?', [request.id, form.tableName], (t2, linked) => {
+        const known = new Set(linked.rows.map((row) => String(row.file)));
+        const missing = [...new Set(request.photos)].filter((file) => !known.has(file));
+        if (missing.length === 0) return then(t2);
+        missing.forEach((file, i) =>
+          t2.executeSql('INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', [request.id, form.tableName, file], (t3) => {
+            if (i === missing.length - 1) then(t3);
+          }),
+        );
+      });
+    });
+  };
+  const run = transaction(db, (tx) => {
+    tx.executeSql(createFormTableStatement(form.tableName, form.fields), [], (t) => {
+      const write = request.update
+        ? { sql: updateStatement(form), params: [...request.values, request.id] }
+        : { sql: insertStatement(form), params: [request.id, ...request.values] };
+      t.executeSql(write.sql, write.params, (t2, result) => {
+        if (result.rowsAffected === 0) return;
+        outcome = { saved: true, id: request.id };
+        t2.executeSql(`SELECT * FROM ${table} WHERE "id" = ?`, [request.id], (t3, saved) =>
+          linkPhotos(t3, (t4) =>
+            kml.queueSource(t4, (t5) =>
+              // The last statement's completion: it returns the write, and the commit waits for it.
+              t5.executeSql('SELECT 1', [], (t6) => kml.stageChange(t6, (list) => list.withRecord(request.id, kml.render(saved.rows[0]!)), () => undefined)),
+            ),
+          ),
+        );
+      });
+    });
+  });
+  return settled(db, kml, run).then(() => outcome);
+}
+
+/** One record of a form table by id; null unless exactly one is found. */
+export function readRecord(db: Database, tableName: string, id: string): Promise<SqlRow | null> {
+  let row: SqlRow | null = null;
+  return transaction(db, (tx) =>
+    tx.executeSql(`SELECT * FROM ${quoteIdentifier(tableName)} WHERE "id" = ?`, [id], (_t, result) => {
+      row = result.rows.length === 1 ? result.rows[0]! : null;
+    }),
+  ).then(() => row);
+}
+
+export class DeleteFailure extends Error {
+  constructor(readonly reported: boolean, readonly error: unknown) {
+    super('Löschen fehlgeschlagen');
+  }
+}
+
+/**
+ * Marks one record deleted and removes it from data.kml, in one transaction; with no undeleted
+ * record left the file becomes the empty document. A failure of the marking or the count is
+ * `reported: false`, one of the reading or writing of data.kml `reported: true`.
+ */
+export function deleteRecord(db: Database, kml: DataKml, id: string): Promise<void> {
+  const table = quoteIdentifier(kml.tableName);
+  let stage: 'mark' | 'kml' = 'mark';
+  const run = transaction(db, (tx) => {
+    tx.executeSql(`UPDATE ${table} SET "deleted" = 1 WHERE "id" = ?`, [id], (t) =>
+      t.executeSql(`SELECT count(*) AS n FROM ${table} WHERE "deleted" = 0`, [], (t2, count) => {
+        stage = 'kml';
+        const left = Number(count.rows[0]?.n ?? 0);
+        kml.queueSource(t2, (t3) =>
+          t3.executeSql('SELECT 1', [], (t4) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t4, (list) => list.withoutRecord(Number(id)), () => undefined))),
+        );
+      }),
+    );
+  });
+  return settled(db, kml, run).catch((error: unknown) => {
+    throw new DeleteFailure(stage === 'kml', error);
+  });
+}
+
+/** The form tables (names beginning with "feldo", any case) with their display names, sorted by display name. */
+export function listFormTables(db: Database): Promise<{ tableName: string; displayName: string }[]> {
+  const found: { tableName: string; displayName: string }[] = [];
+  return transaction(db, (tx) =>
+    tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'feldo%'", [], (t, tables) => {
+      if (tables.rows.length === 0) return;
+      t.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t2, registry) => {
+        for (const row of tables.rows) {
+          const tableName = String(row.name);
+          if (registry.rows.length === 0) {
+            found.push({ tableName, displayName: tableName });
+            continue;
+          }
+          t2.executeSql('SELECT displayName FROM tableDisplayName WHERE tableName = ? LIMIT 1', [tableName], (_t3, names) => {
+            // A table without a registered name is listed under its own name.
+            const name = names.rows[0]?.displayName;
+            found.push({ tableName, displayName: typeof name === 'string' ? name : tableName });
+          });
+        }
+      });
+    }),
+  ).then(() => found.sort((a, b) => (a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0)));
+}
+
+export interface BulkDeletion {
+  tables: readonly string[];
+  /** The converted moment: records whose `date` sorts before it are old. */
+  before: string;
+  /** Also records not yet uploaded. */
+  allowDataLoss: boolean;
+}
+
+/**
+ * Deletes the old records of the chosen tables in one transaction and drops a table left empty.
+ * data.kml follows the active table: the empty document when it was dropped, else its undeleted
+ * records. Resolves with the dropped tables.
+ */
+export function deleteOldRecords(db: Database, kml: DataKml | null, request: BulkDeletion): Promise<string[]> {
+  const dropped: string[] = [];
+  const condition = request.allowDataLoss ? '"date" < ?' : '"date" < ? AND "exported" = 1';
+  const step = (tx: SqlTransaction, index: number): void => {
+    const name = request.tables[index];
+    if (name === undefined) return;
+    const table = quoteIdentifier(name);
+    const active = kml !== null && kml.tableName === name;
+    tx.executeSql(`DELETE FROM ${table} WHERE ${condition}`, [request.before], (t) =>
+      t.executeSql(`SELECT count(*) AS n FROM ${table}`, [], (t2, count) => {
+        if (Number(count.rows[0]?.n ?? 0) === 0) {
+          dropped.push(name);
+          t2.executeSql(`DROP TABLE ${table}`, [], (t3) => {
+            if (!active) return step(t3, index + 1);
+            kml.queueSource(t3, (t4) => t4.executeSql('SELECT 1', [], (t5) => kml.stageEmpty().then(() => step(t5, index + 1))));
+          });
+        } else if (active) {
+          kml.queueSource(t2, (t3) => kml.stageAll(t3, (t4) => step(t4, index + 1)));
+        } else step(t2, index + 1);
+      }),
+    );
+  };
+  const run = transaction(db, (tx) => step(tx, 0));
+  return (kml ? settled(db, kml, run) : run).then(() => dropped);
+}
+
+/** Mends data.kml at start when it does not hold what its form table gives. Resolves with whether it was written. */
+export function reconcileDataKml(db: Database, kml: DataKml): Promise<boolean> {
+  let rewritten = false;
+  return settled(
+    db,
+    kml,
+    transaction(db, (tx) =>
+      kml.reconcile(tx, (written) => {
+        rewritten = written;
+      }),
+    ),
+  ).then(() => rewritten);
+}

@@ -1,0 +1,227 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import defaultForm from '../../app/assets/cfg/form.json';
+import { DataKml, type KmlFiles } from '../../app/capture/kml/dataKml';
+import { parseOutputRules } from '../../app/capture/kml/outputRules';
+import { emptyDocument, kmlDocument, placeMark } from '../../app/capture/kml/placemark';
+import { deleteOldRecords, deleteRecord, readRecord, reconcileDataKml, saveRecord, type RecordForm } from '../../app/capture/records';
+import type { Database as AppDatabase, SqlValue } from '../../app/platform';
+import { FileService } from '../../host/services/files';
+import { startBridgedHost, type BridgedHost } from './bridgePlatform';
+
+let host: BridgedHost;
+let db: AppDatabase;
+let files: FileService;
+let patches = 0;
+const form: RecordForm = { tableName: defaultForm.tableName, fields: defaultForm.form.dataSources };
+const rules = defaultForm.form.marker.outputFormat;
+
+beforeEach(async () => {
+  host = await startBridgedHost();
+  db = host.platform.database.open('feldo.sqlite');
+  files = new FileService(join(host.home, 'data'));
+  patches = 0;
+});
+afterEach(async () => {
+  await host.stop();
+});
+
+/** The data.kml port over the host's own file service, counting the edits sent instead of whole files. */
+function kmlFiles(): KmlFiles {
+  return {
+    readText: (path) => files.readText(path),
+    writeText: (path, text) => files.writeText(path, text),
+    patchText: (path, size, edits) => {
+      patches++;
+      return files.patchText(path, size, edits);
+    },
+  };
+}
+
+function newKml(tableName = form.tableName, outputFormat: unknown[] = rules): DataKml {
+  return new DataKml(tableName, outputFormat, kmlFiles);
+}
+
+function sql<T = Record<string, unknown>>(statement: string, ...params: unknown[]): T[] {
+  const sqlite = new Database(join(host.home, 'databases', 'feldo.sqlite'));
+  try {
+    const prepared = sqlite.prepare(statement);
+    if (!prepared.reader) {
+      prepared.run(...params);
+      return [];
+    }
+    return prepared.all(...params) as T[];
+  } finally {
+    sqlite.close();
+  }
+}
+
+const dataKml = () => readFileSync(join(host.home, 'data', 'data.kml'), 'utf8');
+/** data.kml as the rules give it from the table. */
+function expectedKml(tableName = form.tableName): string {
+  const records = sql<Record<string, string | number | null>>(`SELECT * FROM "${tableName}" WHERE deleted = 0 ORDER BY id`);
+  return kmlDocument(records.map((r) => placeMark(parseOutputRules(rules), r) ?? ''));
+}
+
+let clock = 1_712_345_678_000;
+function values(position: string, details = ''): SqlValue[] {
+  return [position, 5, '2024-05-15T09:30:00.000Z', details];
+}
+function save(kml: DataKml, position: string, options: { details?: string; photos?: string[]; id?: number; update?: boolean } = {}) {
+  return saveRecord(db, form, kml, { values: values(position, options.details), id: options.id ?? ++clock, update: options.update ?? false, photos: options.photos ?? [] });
+}
+
+describe('saving records', () => {
+  it('stores point, line string and polygon and keeps data.kml byte for byte the rules’ document, editing it in place after the first', async () => {
+    const kml = newKml();
+    const positions = ['POINT(7.2 50.8)', 'LINESTRING(7.1 50.7, 7.2 50.8)', 'POLYGON((-3.7 40.4, -3.8 40.5, -3.6 40.6))'];
+    for (const position of positions) {
+      const outcome = await save(kml, position);
+      expect(outcome.saved).toBe(true);
+      expect(dataKml()).toBe(expectedKml());
+    }
+    expect(patches).toBe(2);
+    expect(sql('SELECT deleted, exported, data_position FROM feldostandard ORDER BY id')).toEqual(positions.map((p) => ({ deleted: 0, exported: 0, data_position: p })));
+    expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldostandard' }]);
+  });
+
+  it('links the photos to the record just saved, also when an older one holds the same values, and never twice', async () => {
+    const kml = newKml();
+    const older = await save(kml, 'POINT(7.2 50.8)', { details: 'gleich' });
+    const saved = await save(kml, 'POINT(7.2 50.8)', { details: 'gleich', photos: ['file:///p/1.jpg', 'file:///p/2.jpg', 'file:///p/1.jpg'] });
+    expect(saved.saved && older.saved && saved.id !== older.id).toBe(true);
+    const id = saved.saved ? saved.id : 0;
+    await save(kml, 'POINT(7.2 50.8)', { id, update: true, photos: ['file:///p/2.jpg', 'file:///p/3.jpg'] });
+    expect(sql('SELECT id, formTable, file FROM id_has_file ORDER BY file')).toEqual(
+      ['1', '2', '3'].map((n) => ({ id, formTable: 'feldostandard', file: `file:///p/${n}.jpg` })),
+    );
+  });
+
+  it('updates in place: flags back to 0, the new values on the map; a missing id updates nothing', async () => {
+    const kml = newKml();
+    const first = await save(kml, 'POINT(7.2 50.8)');
+    const id = first.saved ? first.id : 0;
+    sql('UPDATE feldostandard SET exported = 1 WHERE id = ?', id);
+    expect(await save(kml, 'LINESTRING(1 2, 3 4)', { id, update: true, details: 'neu' })).toEqual({ saved: true, id });
+    expect(sql('SELECT exported, data_position, details FROM feldostandard')).toEqual([{ exported: 0, data_position: 'LINESTRING(1 2, 3 4)', details: 'neu' }]);
+    expect(dataKml()).toBe(expectedKml());
+    expect(await save(kml, 'POINT(1 1)', { id: 42, update: true, photos: ['file:///p/x.jpg'] })).toEqual({ saved: false });
+    expect(sql('SELECT count(*) AS n FROM id_has_file')).toEqual([{ n: 0 }]);
+  });
+
+  it('a duplicate id fails the save and changes nothing', async () => {
+    const kml = newKml();
+    await save(kml, 'POINT(7.2 50.8)', { id: 5 });
+    const before = dataKml();
+    await expect(save(kml, 'POINT(1 1)', { id: 5 })).rejects.toMatchObject({ code: 6 });
+    expect(dataKml()).toBe(before);
+    await save(kml, 'POINT(2 2)');
+    expect(dataKml()).toBe(expectedKml());
+  });
+
+  it('an unwritable data.kml fails the save with a German message and leaves table and file as they were', async () => {
+    const kml = newKml();
+    await save(kml, 'POINT(7.2 50.8)');
+    const path = join(host.home, 'data', 'data.kml');
+    const before = dataKml();
+    rmSync(path);
+    mkdirSync(path);
+    await expect(save(kml, 'POINT(1 1)')).rejects.toMatchObject({ message: 'Falsche Art von Eintrag: data.kml' });
+    await expect(saveRecord(db, form, newKml(), { values: values('POINT(1 1)'), id: ++clock, update: false, photos: ['file:///p/1.jpg'] })).rejects.toMatchObject({
+      message: 'Falsche Art von Eintrag: data.kml',
+    });
+    expect(sql('SELECT count(*) AS n FROM feldostandard')).toEqual([{ n: 1 }]);
+    expect(sql('SELECT count(*) AS n FROM id_has_file')).toEqual([{ n: 0 }]);
+    rmSync(path, { recursive: true });
+    writeFileSync(path, before);
+    await save(kml, 'POINT(3 3)');
+    expect(dataKml()).toBe(expectedKml());
+  });
+
+  it('writes the whole file again when someone else changed it', async () => {
+    const kml = newKml();
+    await save(kml, 'POINT(7.2 50.8)');
+    writeFileSync(join(host.home, 'data', 'data.kml'), 'verändert');
+    await save(kml, 'POINT(3 3)');
+    expect(dataKml()).toBe(expectedKml());
+  });
+
+  it('keeps hostile table and field names inside their quotes', async () => {
+    const hostile: RecordForm = { tableName: 'feldo"; DROP TABLE cfgStorage; --', fields: [{ name: 'data_position', type: 'TEXT' }, { name: 'x") VALUES (1); --', type: 'TEXT' }] };
+    const kml = newKml(hostile.tableName, [['!', '', '?x") VALUES (1); --']]);
+    await saveRecord(db, hostile, kml, { values: ['POINT(1 2)', "'; DELETE FROM x; --"], id: 9, update: false, photos: [] });
+    expect(await readRecord(db, hostile.tableName, '9')).toMatchObject({ 'x") VALUES (1); --': "'; DELETE FROM x; --" });
+    expect(sql("SELECT count(*) AS n FROM sqlite_master WHERE name = 'cfgStorage'")).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('deleting records', () => {
+  it('marks one record deleted, takes it off the map, and writes the empty document after the last', async () => {
+    const kml = newKml();
+    const a = await save(kml, 'POINT(1 1)');
+    const b = await save(kml, 'POINT(2 2)');
+    await deleteRecord(db, kml, String(a.saved && a.id));
+    expect(sql('SELECT deleted FROM feldostandard ORDER BY id')).toEqual([{ deleted: 1 }, { deleted: 0 }]);
+    expect(dataKml()).toBe(expectedKml());
+    await deleteRecord(db, kml, String(b.saved && b.id));
+    expect(dataKml()).toBe(emptyDocument);
+    await save(kml, 'POINT(3 3)');
+    expect(dataKml()).toBe(expectedKml());
+  });
+
+  it('deletes old uploaded records, keeps the rest unless data loss is allowed, and drops a table it empties', async () => {
+    const kml = newKml();
+    sql('CREATE TABLE feldostandard (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT, data_accuracy REAL, date TEXT, details TEXT)');
+    sql('CREATE TABLE feldoandere (id INTEGER PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, date TEXT)');
+    sql("INSERT INTO feldoandere VALUES (1, 0, 1, '2024-05-15T07:59:59.999Z')");
+    for (const [id, exported, date, deleted] of [[1, 1, '2024-05-15T07:59:59.999Z', 0], [2, 1, '2024-05-15T08:00:00.000Z', 0], [3, 0, '2024-05-15T07:00:00.000Z', 1], [4, 1, '2024-05-15T07:00:00.000Z', 1]] as const) {
+      sql('INSERT INTO feldostandard (id, deleted, exported, data_position, data_accuracy, date) VALUES (?, ?, ?, ?, 5, ?)', id, deleted, exported, `POINT(${id} 1)`, date);
+    }
+    const before = '2024-05-15T08:00:00.000';
+    expect(await deleteOldRecords(db, kml, { tables: ['feldostandard', 'feldoandere'], before, allowDataLoss: false })).toEqual(['feldoandere']);
+    expect(sql('SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(dataKml()).toBe(expectedKml());
+    expect(await deleteOldRecords(db, kml, { tables: ['feldostandard'], before: '2024-05-15T09:00:00.000', allowDataLoss: true })).toEqual(['feldostandard']);
+    expect(sql("SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
+    expect(dataKml()).toBe(emptyDocument);
+  });
+
+  it('rolls the whole run back when a checked table lacks the columns', async () => {
+    sql('CREATE TABLE feldoalt (id INTEGER PRIMARY KEY)');
+    sql('CREATE TABLE feldoneu (id INTEGER PRIMARY KEY, exported BOOLEAN, date TEXT)');
+    sql("INSERT INTO feldoneu VALUES (1, 1, '2000-01-01T00:00:00.000Z')");
+    await expect(deleteOldRecords(db, null, { tables: ['feldoneu', 'feldoalt'], before: '2024-01-01T00:00:00.000', allowDataLoss: true })).rejects.toMatchObject({ message: expect.stringContaining('date') });
+    expect(sql('SELECT id FROM feldoneu')).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('data.kml at start', () => {
+  it.each([
+    ['missing', () => rmSync(join(host.home, 'data', 'data.kml'))],
+    ['behind the table', () => sql("INSERT INTO feldostandard VALUES (99, 0, 0, 'POINT(9 9)', 3, '2024-05-15T10:00:00.000Z', '')")],
+    ['cut off in the middle', () => writeFileSync(join(host.home, 'data', 'data.kml'), dataKml().slice(0, 100))],
+  ])('is written again when it is %s', async (_, damage) => {
+    await save(newKml(), 'POINT(1 1)');
+    damage();
+    const kml = newKml();
+    expect(await reconcileDataKml(db, kml)).toBe(true);
+    expect(dataKml()).toBe(expectedKml());
+    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    await save(kml, 'POINT(2 2)');
+    expect(patches).toBe(1);
+    expect(dataKml()).toBe(expectedKml());
+  });
+
+  it('is left alone when it holds another application’s records, or when there is no table', async () => {
+    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    expect(existsSync(join(host.home, 'data', 'data.kml'))).toBe(false);
+    await save(newKml(), 'POINT(1 1)');
+    const other = newKml('feldoandere');
+    sql('CREATE TABLE feldoandere (id INTEGER PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT)');
+    const before = dataKml();
+    expect(await reconcileDataKml(db, other)).toBe(false);
+    expect(dataKml()).toBe(before);
+  });
+});
