@@ -1,0 +1,7 @@
+/** The device's photo album: pictures go in as JPEG and are known to the app by their file URI. */
+export interface PhotoAlbum {
+  /** Stores a JPEG in the album; resolves with the photo's file URI. */
+  save(jpeg: Blob): Promise<string>;
+  /** One of the album's photos, for showing it; other files cannot be read this way. */
+  read(uri: string): Promise<Blob>;
+}
