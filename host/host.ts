@@ -10,6 +10,7 @@ import { FileService } from './services/files';
 import { FileTransferService } from './services/fileTransfer';
 import { HttpService } from './services/http';
 import { NetworkService } from './services/network';
+import { PhotoService } from './services/photos';
 import { PositioningService } from './services/positioning';
 import { SystemService } from './services/system';
 import { WebServerService } from './services/webServer';
@@ -66,6 +67,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       network,
       positioning,
       system,
+      photos: new PhotoService(layout.photos),
       device: await readDeviceInfo(layout.home),
       settings,
     },

@@ -10,7 +10,8 @@ export interface ConfirmOptions {
 
 export interface CapturePorts {
   confirm(options: ConfirmOptions): void;
-  alert(message: string, title?: string): void;
+  /** Resolves when the user has closed the alert. */
+  alert(message: string, title?: string): Promise<void>;
   load(file: string): void;
 }
 

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { readSetting, saveSetting } from '../storage/settings';
 import type { FormActions } from './formActions';
@@ -5,6 +6,9 @@ import { truthy, type FieldDefinition, type FormDefinition } from './formDefinit
 import { dateText, type WatchTime } from './dateText';
 import { getLocation } from './getLocation';
 import { initializeGoal, setGoalCoordinates } from './goal';
+import * as bulk from './bulkDeletion';
+import { DataKml } from './kml/dataKml';
+import * as records from './recordActions';
 import { screenLocationEnvironment } from './locationFields';
 import { watchTime } from './watchTime';
 
@@ -29,6 +33,9 @@ export class FormHandler implements FormActions {
   /** Set once the user agreed to replace the coordinates of the record on the edit screen; loading a record resets it. */
   overwrittenData = false;
   readonly formTitle: string;
+  /** Set by `listTables`: the master checkbox of the delete screen. */
+  toggleAll: () => void = () => undefined;
+  private dataKml_: DataKml | null = null;
 
   constructor(definition: FormDefinition) {
     const form = definition.form;
@@ -40,7 +47,10 @@ export class FormHandler implements FormActions {
     this.dataSources_ = structuredClone(form.dataSources);
     this.markerOutputFormat_ = structuredClone(form.marker.outputFormat);
     this.formTitle = typeof form.title === 'string' ? form.title : '';
-    if (hasSqlite()) this.registerNameAndDescription();
+    if (hasSqlite()) {
+      this.registerNameAndDescription();
+      records.checkDataKml(this);
+    }
   }
 
   get formName(): string {
@@ -111,21 +121,60 @@ export class FormHandler implements FormActions {
     this.accuracyValues_ = [];
   }
 
-  // The record actions of the form markup; the saving, photo and editing code fills them in.
-  /** "Speichern": checks and saves the record being entered. */
-  possiblySave(): void {}
+  /** data.kml of this application, with its placemarks kept between saves. */
+  dataKml(): DataKml {
+    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files);
+    return this.dataKml_;
+  }
+
+  showError(message: string): void {
+    FormHandler.showError(message);
+  }
+
+  /** "Speichern" (and "Aktualisieren" with `update`): checks, asks where another geometry fits, saves. */
+  possiblySave(update = false): void {
+    records.possiblySave(this, update, (options) => this.save(options));
+  }
+
+  save(options: records.SaveOptions): void {
+    records.save(this, options);
+  }
 
   /** "Foto": takes a photo for the record being entered. */
-  takePhoto(): void {}
+  takePhoto(): void {
+    records.takePhoto();
+  }
 
   /** "Löschen" on the edit screen. */
-  deleteById(): void {}
+  deleteById(): void {
+    records.deleteById(this);
+  }
 
   /** "Aktualisieren" on the edit screen. */
-  updateById(): void {}
+  updateById(): void {
+    this.possiblySave(true);
+  }
 
   /** Fills the edit screen's form with the record `id`. */
-  copyData(_id: string | undefined): void {}
+  copyData(id: string | undefined): void {
+    records.copyData(this, id);
+  }
+
+  initializeDatePicker(): void {
+    bulk.initializeDatePicker();
+  }
+
+  listTables(): void {
+    bulk.listTables(this);
+  }
+
+  deleteData(): void {
+    bulk.deleteData(this);
+  }
+
+  toggleBewareOfDataLoss(): void {
+    bulk.toggleBewareOfDataLoss();
+  }
 
   static showDialog(id: string): void {
     const element = byId(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;

@@ -4,6 +4,7 @@
 import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform';
 import { quoteIdentifier } from '../storage/database';
 import type { FieldDefinition } from './formDefinition';
+import { byCharacterCode } from './deleteMoment';
 import { createFormTableStatement } from './formTable';
 import type { DataKml } from './kml/dataKml';
 
@@ -171,7 +172,7 @@ export function listFormTables(db: Database): Promise<{ tableName: string; displ
         }
       });
     }),
-  ).then(() => found.sort((a, b) => (a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0)));
+  ).then(() => found.sort((a, b) => byCharacterCode(a.displayName, b.displayName)));
 }
 
 export interface BulkDeletion {

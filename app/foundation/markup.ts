@@ -1,6 +1,19 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+
+let purifier: Purifier | null = null;
+
+function dialogPurifier(): Purifier {
+  if (purifier) return purifier;
+  purifier = DOMPurify(window);
+  // A span may carry one style only: the bold of the geometry questions.
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName !== 'style') return;
+    if (node.nodeName !== 'SPAN' || data.attrValue.trim() !== 'font-weight: bold;') data.keepAttr = false;
+  });
+  return purifier;
+}
 
 /** Dialog titles and messages: the simple markup and entities render, nothing else does. */
 export function dialogMarkup(text: string): string {
-  return DOMPurify.sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong'], ALLOWED_ATTR: [] });
+  return dialogPurifier().sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong', 'span'], ALLOWED_ATTR: ['style'] });
 }

@@ -14,7 +14,11 @@ export interface SqlError {
   message: string;
 }
 
-export type StatementCallback = (tx: SqlTransaction, result: SqlResultSet) => void;
+/**
+ * A statement's completion. It may return a promise (work such as a file write that belongs to
+ * the transaction): the transaction stays open until it settles, and a rejection rolls it back.
+ */
+export type StatementCallback = (tx: SqlTransaction, result: SqlResultSet) => unknown;
 export type StatementErrorCallback = (tx: SqlTransaction, error: SqlError) => void;
 
 export interface SqlTransaction {

@@ -4,7 +4,14 @@ export interface DirectoryEntry {
   isDirectory: boolean;
 }
 
-export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO';
+export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO' | 'CHANGED';
+
+/** Replaces the bytes at `at` (a byte offset into the file) that hold `remove` by `insert`. */
+export interface TextEdit {
+  at: number;
+  remove: string;
+  insert: string;
+}
 
 /** A file-system failure; `code` tells callers which case it is, `message` is for the user. */
 export interface FileError {
@@ -33,6 +40,12 @@ export interface FileService {
   getFile(path: string, options: { create: boolean }): Promise<void>;
   /** Replaces the file's content whole; a crash leaves either the old or the new content. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Edits a file instead of writing it whole, and writes it like `writeText`. The file must still
+   * have `size` bytes and hold each edit's `remove` text at its offset; otherwise nothing is
+   * written and the failure's code is CHANGED.
+   */
+  patchText(path: string, size: number, edits: TextEdit[]): Promise<void>;
   readText(path: string): Promise<string>;
   /** Copies a file into a directory under a name, replacing a file of that name. */
   copyFile(path: string, toDirectory: string, name: string): Promise<void>;

@@ -1,5 +1,6 @@
 import type { AppSettings } from './appSettings';
 import type { BackButtonService } from './backButton';
+import type { Camera } from './camera';
 import type { CredentialService } from './credentials';
 import type { DatabaseService } from './database';
 import type { DeviceService } from './device';
@@ -9,6 +10,7 @@ import type { HttpService } from './http';
 import type { KeepAwakeService } from './keepAwake';
 import type { NetworkService } from './network';
 import type { PermissionService } from './permissions';
+import type { PhotoAlbum } from './photoAlbum';
 import type { PositioningService } from './positioning';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
@@ -31,6 +33,8 @@ export interface Platform {
   system: SystemService;
   keepAwake: KeepAwakeService;
   backButton: BackButtonService;
+  camera: Camera;
+  photos: PhotoAlbum;
   settings: AppSettings;
 }
 
@@ -48,6 +52,8 @@ export function setPlatform(next: Platform | null): void {
 
 export type * from './database';
 export type * from './files';
+export type { Camera, CameraStream } from './camera';
+export type { PhotoAlbum } from './photoAlbum';
 export type { AppSettings } from './appSettings';
 export type { ConnectionType } from './network';
 export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';

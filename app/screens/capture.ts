@@ -21,7 +21,7 @@ export function setUpCaptureScreen(page: HTMLElement): void {
 export function connectCaptureToScreens(): void {
   setCapturePorts({
     confirm,
-    alert: (message, title) => void alert(message, title),
+    alert: (message, title) => alert(message, title),
     load,
   });
 }

@@ -2,6 +2,7 @@ import { registerScreenSetup } from '../shell/dispatcher';
 import { configureAbout } from './about';
 import { connectCaptureToScreens, setUpCaptureScreen } from './capture';
 import { setUpConfigScreen, setUpExportScreen } from './credentials';
+import { setUpDeleteScreen } from './delete';
 import { registerFormMarkup } from './form';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
@@ -18,6 +19,7 @@ export function registerScreens(): void {
   registerScreenSetup('about', configureAbout);
   registerScreenSetup('setup', (page) => setUpCoordinateSource(page));
   registerScreenSetup('goal', setUpGoalScreen);
+  registerScreenSetup('delete', setUpDeleteScreen);
   registerFormMarkup();
   registerInfoItems();
   connectCaptureToScreens();

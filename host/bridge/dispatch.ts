@@ -1,4 +1,5 @@
 import { bridgeErrorOf, type BridgeError, type BridgeRequest } from '../../common/bridge';
+import type { TextEdit } from '../services/files';
 import type { HostServices } from '../services/registry';
 
 export type Request = BridgeRequest;
@@ -7,7 +8,7 @@ type Method = (page: number, args: unknown[]) => unknown;
 
 /** The methods each service offers to the page; nothing else is reachable over the bridge. */
 export function bridgeMethods(services: HostServices): Record<string, Record<string, Method>> {
-  const { database, files, webServer, http, fileTransfer, credentials, positioning, system } = services;
+  const { database, files, webServer, http, fileTransfer, credentials, positioning, system, photos } = services;
   const s = (value: unknown) => String(value);
   return {
     database: {
@@ -21,6 +22,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       getDirectory: (_, [path, options]) => files.getDirectory(s(path), { create: Boolean((options as { create?: boolean })?.create) }),
       getFile: (_, [path, options]) => files.getFile(s(path), { create: Boolean((options as { create?: boolean })?.create) }),
       writeText: (_, [path, text]) => files.writeText(s(path), s(text)),
+      patchText: (_, [path, size, edits]) => files.patchText(s(path), Number(size), Array.isArray(edits) ? (edits as TextEdit[]) : []),
       readText: (_, [path]) => files.readText(s(path)),
       copyFile: (_, [path, dir, name]) => files.copyFile(s(path), s(dir), s(name)),
       list: (_, [path]) => files.list(s(path)),
@@ -54,6 +56,10 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       exit: (page) => system.exit(page),
       openExternally: (_, [url]) => system.openExternally(s(url)),
       clearWebCache: () => undefined,
+    },
+    photos: {
+      save: (_, [base64]) => photos.save(s(base64)),
+      read: (_, [uri]) => photos.read(s(uri)),
     },
   };
 }

@@ -4,6 +4,7 @@ import type { FileService } from './files';
 import type { FileTransferService } from './fileTransfer';
 import type { HttpService } from './http';
 import type { NetworkService } from './network';
+import type { PhotoService } from './photos';
 import type { PositioningService } from './positioning';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
@@ -19,6 +20,7 @@ export interface HostServices {
   network: NetworkService;
   positioning: PositioningService;
   system: SystemService;
+  photos: PhotoService;
   device: DeviceInfo;
   settings: Record<string, string>;
 }

@@ -51,6 +51,7 @@ export async function startBridgedHost(options: { localServerPort?: number; home
       permissions: { hasLocation: () => Promise.resolve(true), requestLocation: () => Promise.resolve(true) },
       keepAwake: { keepAwake: unsupported, allowSleep: unsupported },
       backButton: { setHandler: () => undefined },
+      camera: { available: () => Promise.resolve(false), open: () => Promise.reject(new Error('keine Kamera im Test')) },
     });
   };
   const platform = await connect();

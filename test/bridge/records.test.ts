@@ -8,12 +8,10 @@ import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { emptyDocument, kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { deleteOldRecords, deleteRecord, readRecord, reconcileDataKml, saveRecord, type RecordForm } from '../../app/capture/records';
 import type { Database as AppDatabase, SqlValue } from '../../app/platform';
-import { FileService } from '../../host/services/files';
 import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
 let host: BridgedHost;
 let db: AppDatabase;
-let files: FileService;
 let patches = 0;
 const form: RecordForm = { tableName: defaultForm.tableName, fields: defaultForm.form.dataSources };
 const rules = defaultForm.form.marker.outputFormat;
@@ -21,21 +19,21 @@ const rules = defaultForm.form.marker.outputFormat;
 beforeEach(async () => {
   host = await startBridgedHost();
   db = host.platform.database.open('feldo.sqlite');
-  files = new FileService(join(host.home, 'data'));
   patches = 0;
 });
 afterEach(async () => {
   await host.stop();
 });
 
-/** The data.kml port over the host's own file service, counting the edits sent instead of whole files. */
+/** The data.kml port: the platform's file service over the bridge, counting the edits sent instead of whole files. */
 function kmlFiles(): KmlFiles {
+  const platformFiles = host.platform.files;
   return {
-    readText: (path) => files.readText(path),
-    writeText: (path, text) => files.writeText(path, text),
+    readText: (path) => platformFiles.readText(path),
+    writeText: (path, text) => platformFiles.writeText(path, text),
     patchText: (path, size, edits) => {
       patches++;
-      return files.patchText(path, size, edits);
+      return platformFiles.patchText(path, size, edits);
     },
   };
 }

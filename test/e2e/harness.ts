@@ -20,12 +20,27 @@ export function chromiumPath(): string {
 }
 
 let browser: Browser | null = null;
+let browserCamera: FakeCamera | undefined;
 
-/** One browser per test file; every app run gets a fresh context (a fresh profile). */
-export async function sharedBrowser(): Promise<Browser> {
+/** Chromium's fake camera: its own test pattern (true), or a y4m video file played as the camera. */
+export type FakeCamera = true | string;
+
+function cameraArgs(camera: FakeCamera | undefined): string[] {
+  if (camera === undefined) return [];
+  const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  return camera === true ? args : [...args, `--use-file-for-fake-video-capture=${camera}`];
+}
+
+/**
+ * One browser per test file; every app run gets a fresh context (a fresh profile). A run that
+ * asks for another fake camera than the running browser has gets a browser of its own.
+ */
+export async function sharedBrowser(camera?: FakeCamera): Promise<Browser> {
+  if (browser && browserCamera !== camera) await closeBrowser();
+  browserCamera = camera;
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', ...cameraArgs(camera)],
   });
   return browser;
 }
@@ -43,6 +58,8 @@ export interface AppRunOptions {
   uiPort?: number;
   /** Start even while something else holds port 8080 (to test that case). */
   portBusy?: boolean;
+  /** A camera for the page: Chromium's fake device, with its test pattern or a y4m video. */
+  camera?: FakeCamera;
   /** Location permission granted in the browser (default true). */
   location?: boolean;
   position?: { latitude: number; longitude: number; accuracy?: number };
@@ -95,9 +112,9 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     help: false,
     webRoot: defaultWebRoot,
   });
-  const b = await sharedBrowser();
+  const b = await sharedBrowser(options.camera);
   const context = await b.newContext({
-    permissions: options.location === false ? [] : ['geolocation'],
+    permissions: [...(options.location === false ? [] : ['geolocation']), ...(options.camera === undefined ? [] : ['camera'])],
     geolocation: options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
     locale: 'de-DE',
     viewport: { width: 420, height: 800 },

@@ -74,7 +74,8 @@ class BridgeDatabase implements Database {
           statement.onError?.(tx, failure);
           break;
         }
-        statement.onSuccess?.(tx, result);
+        // A completion may return a promise: the transaction stays open until it settles.
+        await statement.onSuccess?.(tx, result);
       }
     } catch (error) {
       // An exception in a callback aborts the transaction like a failed statement.

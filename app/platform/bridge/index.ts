@@ -1,5 +1,6 @@
 import type { AppSettings } from '../appSettings';
 import { browserBackButtonService } from '../browser/backButton';
+import { browserCamera } from '../browser/camera';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
 import { browserPositioningService } from '../browser/positioning';
@@ -7,6 +8,7 @@ import { combinePositioning } from '../combinedPositioning';
 import type { Platform } from '../index';
 import { BridgeConnection, type Hello } from './connection';
 import { bridgeDatabaseService } from './database';
+import { bridgePhotoAlbum } from './photoAlbum';
 import { bridgeExternalPositioning, type ExternalReceiverStatus } from './positioning';
 import {
   bridgeCredentialService,
@@ -20,7 +22,7 @@ import {
 } from './services';
 
 /** The browser's own services; `positioning` is the device's own receiver (the Geolocation API by default). */
-type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'> & { positioning?: Platform['positioning'] };
+type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'> & { positioning?: Platform['positioning']; camera?: Platform['camera'] };
 
 /**
  * The services that the host provides over the bridge, joined with those of the browser.
@@ -41,6 +43,8 @@ export function platformOverBridge(bridge: BridgeConnection, hello: Hello, brows
     system: bridgeSystemService(bridge),
     keepAwake: browser.keepAwake,
     backButton: browser.backButton,
+    camera: browser.camera ?? browserCamera(),
+    photos: bridgePhotoAlbum(bridge),
     settings: hello.settings as AppSettings,
   };
 }

@@ -18,6 +18,7 @@ export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileS
     getDirectory: (path, options) => call('getDirectory', path, options),
     getFile: (path, options) => call('getFile', path, options),
     writeText: (path, text) => call('writeText', path, text),
+    patchText: (path, size, edits) => call('patchText', path, size, edits),
     readText: (path) => call('readText', path),
     copyFile: (path, toDirectory, name) => call('copyFile', path, toDirectory, name),
     list: (directory) => call('list', directory),

@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import defaultForm from '../../app/assets/cfg/form.json';
+import { parseOutputRules } from '../../app/capture/kml/outputRules';
+import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+type Row = Record<string, string | number | null>;
+
+/** Loads a screen through the app's global `load`, as screen markup calls it. */
+async function show(page: Page, file: string): Promise<void> {
+  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
+  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
+}
+
+function rows(home: string, sql = 'SELECT * FROM feldostandard ORDER BY id'): Row[] {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
+const servedKml = () => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text());
+
+function dialog(page: Page, text: string) {
+  return page.locator('ons-alert-dialog:visible', { hasText: text });
+}
+
+async function press(page: Page, text: string, button: string): Promise<void> {
+  await dialog(page, text).locator('ons-alert-dialog-button', { hasText: button }).click();
+  await dialog(page, text).waitFor({ state: 'detached' });
+}
+
+/** Takes each position from the browser's watch into the coordinates field. */
+async function take(run: AppRun, positions: [number, number][]): Promise<void> {
+  for (const [longitude, latitude] of positions) {
+    const before = await run.page.locator('#data_position').inputValue();
+    await run.context.setGeolocation({ longitude, latitude, accuracy: 4 });
+    await expect.poll(() => run.page.locator('#watch_lon').getAttribute('data-value')).toBe(longitude.toFixed(4));
+    await run.page.locator('#get-location').click();
+    await expect.poll(() => run.page.locator('#data_position').inputValue()).not.toBe(before);
+  }
+}
+
+async function mapFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/index.html'))).toBe(true);
+  return page.frames().find((f) => f.url().includes('/orvia/index.html'))!;
+}
+
+/** The names of the own-data layer's features, once the layer has read data.kml. */
+async function ownFeatures(page: Page): Promise<string[]> {
+  const frame = await mapFrame(page);
+  return frame.evaluate(() => {
+    const w = window as unknown as { orvia?: { map?: { getAllLayers(): { get(k: string): unknown; getSource(): { getFeatures(): { get(k: string): string }[] } | null }[] } } };
+    // The default application's only KML layer is the own-data layer.
+    const layers = w.orvia?.map?.getAllLayers().filter((l) => l.get('orviaKml') === true) ?? [];
+    return layers.flatMap((l) => l.getSource()?.getFeatures() ?? []).map((f) => f.get('name')).sort();
+  }).catch(() => []);
+}
+
+async function openPopupButton(page: Page, lon: number, lat: number): Promise<void> {
+  const frame = await mapFrame(page);
+  await frame.evaluate(
+    ([x, y]) =>
+      new Promise<void>((resolve) => {
+        const r = Math.PI * 6378137;
+        const xy = [(x! * r) / 180, (Math.log(Math.tan(((90 + y!) * Math.PI) / 360)) / Math.PI) * r];
+        const map = (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void; setZoom(z: number): void }; once(e: string, f: () => void): void; render(): void } } }).orvia.map;
+        map.getView().setCenter(xy);
+        map.getView().setZoom(14);
+        map.once('rendercomplete', () => resolve());
+        map.render();
+      }),
+    [lon, lat],
+  );
+  const box = (await frame.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await frame.locator('.orvia-popup').getByRole('button', { name: 'Bearbeiten / Löschen' }).click();
+}
+
+describe('a day of records', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+
+  beforeAll(async () => {
+    run = await startApp({ home, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await closeBrowser();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('saves a point, a line string and a polygon from browser positions; data.kml is the rules’ document and the map shows all three', async () => {
+    const { page } = run;
+    await show(page, 'enter.html');
+    await page.locator('#input-form #data_position').waitFor();
+
+    await take(run, [[7.2, 50.8]]);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+    expect(await page.locator('#data_position').inputValue()).toBe('');
+
+    await take(run, [[7.1, 50.7], [7.25, 50.85]]);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Linienzug statt Punkt speichern?', 'Linienzug');
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+
+    // A survey west of Greenwich and south of the equator.
+    await take(run, [[-46.63331, -23.55052], [-46.6, -23.5], [-46.7, -23.6]]);
+    await page.locator('#details').fill('Mata "Atlântica" ]]> 3');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Linienzug oder Polygon statt Punkt speichern?', 'Polygon');
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+
+    const saved = rows(home);
+    expect(saved.map((r) => [r.data_position, r.deleted, r.exported, r.details])).toEqual([
+      ['POINT(7.2 50.8)', 0, 0, ''],
+      ['LINESTRING(7.1 50.7, 7.25 50.85)', 0, 0, ''],
+      ['POLYGON((-46.63331 -23.55052, -46.6 -23.5, -46.7 -23.6))', 0, 0, 'Mata "Atlântica" ]]> 3'],
+    ]);
+    for (const r of saved) expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(saved.map((r) => r.data_accuracy)).toEqual([4, 4, 4]);
+    expect(await servedKml()).toBe(expectedKml(home));
+
+    await show(page, 'map.html');
+    await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(saved.map((r) => `Erfasstes Datum ${r.id}`).sort());
+  });
+
+  it('opens a record from its popup with geometry and rows restored; an update returns to the map', async () => {
+    const { page } = run;
+    const polygon = rows(home)[2]!;
+    await openPopupButton(page, -46.63331, -23.55052);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Bearbeiten');
+    await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('-46.63331 -23.55052\n-46.6 -23.5\n-46.7 -23.6');
+    expect(await page.locator('#data_geometry_type').inputValue()).toBe('Polygon');
+    expect(await page.locator('#data_id').inputValue()).toBe(String(polygon.id));
+    expect(await page.locator('#details').inputValue()).toBe('Mata "Atlântica" ]]> 3');
+
+    await page.locator('#details').fill('geändert');
+    await page.getByRole('button', { name: 'Aktualisieren' }).click();
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+    await expect.poll(() => screenTitle(page).textContent()).toBe('');
+    await page.locator('#content > ons-page#map').waitFor();
+    expect(rows(home)[2]).toMatchObject({ id: polygon.id, details: 'geändert', deleted: 0, exported: 0 });
+    expect(await servedKml()).toBe(expectedKml(home));
+  });
+
+  it('"Löschen" marks the record deleted and the map no longer shows it', async () => {
+    const { page } = run;
+    const point = rows(home)[0]!;
+    await openPopupButton(page, 7.2, 50.8);
+    await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('7.2 50.8');
+    expect(await page.locator('#data_geometry_type').inputValue()).toBe('Point');
+    await page.getByRole('button', { name: 'Löschen' }).click();
+    await press(page, 'Daten tatsächlich löschen?', 'Ja');
+    await page.locator('#content > ons-page#map').waitFor();
+    expect(rows(home)[0]).toMatchObject({ id: point.id, deleted: 1 });
+    await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toHaveLength(2);
+    expect(await ownFeatures(page)).not.toContain(`Erfasstes Datum ${point.id}`);
+  });
+});
