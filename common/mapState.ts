@@ -13,4 +13,8 @@ export interface MapState {
 /** What the map client puts on its window as `orvia`. */
 export interface MapClientWindow {
   mapState(): MapState | null;
+  /** Closes the topmost of the map client's own pages, panels and popups; false when none is open. */
+  closeOverlay?(): boolean;
+  /** The latest known accuracy in metres, for the read-out before the next fix arrives. */
+  showAccuracy?(text: string, stale: boolean): void;
 }

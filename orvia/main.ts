@@ -30,6 +30,8 @@ import { LayerSwitcher } from './ui/layerSwitcher';
 import { Menu } from './ui/menu';
 import { showMessage } from './ui/message';
 import { installPopup } from './ui/popup';
+import { passEscapeUp } from './ui/escape';
+import { closeOpenPanel } from './ui/panel';
 
 /** What the map client publishes in its frame for the app. */
 export interface OrviaApi {
@@ -37,6 +39,8 @@ export interface OrviaApi {
   map: OlMap | null;
   /** The view for the app to capture; null before the map exists. */
   mapState(): MapState | null;
+  /** The back button: closes the information page, an open panel or the popup, the topmost first. */
+  closeOverlay(): boolean;
 }
 
 declare global {
@@ -46,8 +50,10 @@ declare global {
 }
 
 let mapState: () => MapState | null = () => null;
-const api: OrviaApi = { map: null, mapState: () => mapState() };
+let closeOverlay: () => boolean = () => false;
+const api: OrviaApi = { map: null, mapState: () => mapState(), closeOverlay: () => closeOverlay() };
 window.orvia = api;
+passEscapeUp(window, () => void closeOverlay());
 
 performance.mark('orvia:start');
 bindValueDisplay(document.getElementById('position-accuracy')!, '?', false);
@@ -182,7 +188,14 @@ async function start(): Promise<void> {
     ],
   });
   for (const { item } of flatten(all)) item.layer.on('change:visible', layersChanged);
-  installPopup(map, (layer) => (layer as BaseLayer).get('orviaKml') === true);
+  const popup = installPopup(map, (layer) => (layer as BaseLayer).get('orviaKml') === true);
+  closeOverlay = () => {
+    if (info.isOpen()) {
+      info.close();
+      return true;
+    }
+    return closeOpenPanel() || popup.close();
+  };
   layersChanged();
 
   api.map = map;

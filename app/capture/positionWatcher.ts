@@ -15,6 +15,14 @@ export function latestPosition(): PositionData | undefined {
   return latestPositionData;
 }
 
+/** A map client page that has just loaded shows the latest known accuracy at once, not "?" until the next fix. */
+export function showLatestAccuracy(frame: HTMLIFrameElement | null): void {
+  const map = mapClientDocument(frame);
+  if (!map || !latestPositionData) return;
+  show(map, 'position-accuracy', accuracyText(latestPositionData.accuracy));
+  applyStaleness();
+}
+
 /** The handler of `positionData:update` for the whole run. */
 export function positionWatcher(position: PositionData): void {
   latestPositionData = position;

@@ -8,14 +8,39 @@ export function alert(message: string, title?: string): Promise<void> {
     .then(() => undefined);
 }
 
+/** A short note at the bottom of the screen that goes by itself. */
+export function toast(message: string, timeout = 2500): void {
+  void ons.notification.toast(message, { timeout });
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  buttonLabels: string[];
+  callback: (index: number) => void;
+  /** The button that the back button presses while the question is open; without it back leaves the question standing. */
+  backAnswer?: number;
+}
+
+let nextId = 0;
+/** Open questions that the back button answers, newest last. */
+const answerable: { id: string; index: number }[] = [];
+
 /** A confirmation; the callback receives the index of the pressed button (0 = first label). */
-export function confirm(options: { title: string; message: string; buttonLabels: string[]; callback: (index: number) => void }): void {
+export function confirm(options: ConfirmOptions): void {
+  const id = `feldo-question-${nextId++}`;
+  if (options.backAnswer !== undefined) answerable.push({ id, index: options.backAnswer });
   void ons.notification.confirm({
+    id,
     title: dialogMarkup(options.title),
     messageHTML: dialogMarkup(options.message),
     buttonLabels: options.buttonLabels,
     cancelable: false,
-    callback: options.callback,
+    callback: (index: number) => {
+      const at = answerable.findIndex((q) => q.id === id);
+      if (at >= 0) answerable.splice(at, 1);
+      options.callback(index);
+    },
   });
 }
 
@@ -37,4 +62,18 @@ export function alertWithLink(title: string, before: string, link: { text: strin
     link.onOpen();
   });
   return shown.then(() => undefined);
+}
+
+/** Answers the newest open question that the back button may answer; false when there is none. */
+export function answerQuestionOnBack(): boolean {
+  const question = answerable[answerable.length - 1];
+  const button = question && document.getElementById(question.id)?.querySelectorAll<HTMLElement>('ons-alert-dialog-button')[question.index];
+  if (!button) return false;
+  button.click();
+  return true;
+}
+
+/** Whether any dialog stands in front of the screen. */
+export function dialogShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('ons-alert-dialog')].some((d) => d.style.display !== 'none' && d.offsetParent !== null);
 }

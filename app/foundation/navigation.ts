@@ -1,8 +1,15 @@
 import { platform } from '../platform';
-import { confirm } from './dialogs';
+import { answerQuestionOnBack, confirm, dialogShown } from './dialogs';
+
+interface SplitterSide extends HTMLElement {
+  open(): Promise<unknown>;
+  close(): Promise<unknown>;
+  swipeable: boolean;
+  isOpen: boolean;
+}
 
 interface Splitter extends HTMLElement {
-  left: HTMLElement & { open(): Promise<unknown>; close(): Promise<unknown>; swipeable: boolean; isOpen: boolean };
+  left: SplitterSide;
   content: HTMLElement & { load(page: string): Promise<HTMLElement> };
 }
 
@@ -10,15 +17,60 @@ function splitter(): Splitter | null {
   return document.querySelector<Splitter>('#menu-splitter');
 }
 
-/** Closes the side menu, also when it is still opening. */
-function closeMenu(layout: Splitter): void {
-  layout.left.close().catch(() => {
-    layout.left.addEventListener('postopen', () => void layout.left.close().catch(() => undefined), { once: true });
-  });
-}
-
 export function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#content > ons-page');
+}
+
+// What moves: screens being loaded, and the side menu while it slides. A back press meanwhile
+// waits until everything is in place, so that it is never lost nor taken twice.
+let screensLoading = 0;
+let menuMoving = false;
+let closeMenuWhenStill = false;
+let backPending = false;
+let watchedMenu: SplitterSide | null = null;
+/** Longer than any slide or screen change. */
+const STILL_AFTER_MS = 1500;
+
+function watchMenu(layout: Splitter): void {
+  if (watchedMenu === layout.left) return;
+  watchedMenu = layout.left;
+  const side = layout.left;
+  const moving = () => (menuMoving = true);
+  const still = () => {
+    menuMoving = false;
+    if (closeMenuWhenStill) {
+      closeMenuWhenStill = false;
+      if (side.isOpen) {
+        closeMenu(layout);
+        return;
+      }
+    }
+    settled();
+  };
+  side.addEventListener('preopen', moving);
+  side.addEventListener('preclose', moving);
+  side.addEventListener('postopen', still);
+  side.addEventListener('postclose', still);
+}
+
+/** Closes the side menu, also when it is still opening. */
+function closeMenu(layout: Splitter): void {
+  watchMenu(layout);
+  if (menuMoving) {
+    closeMenuWhenStill = true;
+    return;
+  }
+  if (layout.left.isOpen) void layout.left.close().catch(() => undefined);
+}
+
+function moving(): boolean {
+  return screensLoading > 0 || menuMoving || closeMenuWhenStill;
+}
+
+function settled(): void {
+  if (!backPending || moving()) return;
+  backPending = false;
+  backStep();
 }
 
 type ScreenHook = (page: HTMLElement) => void;
@@ -40,6 +92,8 @@ export function load(file: string): void {
   for (const hook of leaveHooks) hook();
   const layout = splitter();
   if (!layout) return;
+  watchMenu(layout);
+  screensLoading++;
   layout.content.load(file).then(
     (page) => {
       // The screen is in place: back leaves it even before the framework reports it shown.
@@ -48,15 +102,29 @@ export function load(file: string): void {
       const loaded = page.matches('ons-page') ? page : (page.querySelector<HTMLElement>('ons-page') ?? page);
       for (const hook of loadedHooks) hook(loaded);
       closeMenu(layout);
+      screensLoading--;
+      settled();
     },
     // A screen file that cannot be loaded leaves the current screen and the menu as they were.
-    () => undefined,
+    () => {
+      screensLoading--;
+      settled();
+    },
   );
+}
+
+/** Closes the side menu, once it stands still if it is moving. */
+export function closeSideMenu(): void {
+  const layout = splitter();
+  if (layout) closeMenu(layout);
 }
 
 /** Opens the side menu. */
 export function open(): void {
-  splitter()?.left.open().catch(() => undefined);
+  const layout = splitter();
+  if (!layout) return;
+  watchMenu(layout);
+  layout.left.open().catch(() => undefined);
 }
 
 export function confirmQuit(): void {
@@ -64,6 +132,7 @@ export function confirmQuit(): void {
     title: 'Beenden',
     message: 'Feldo wirklich beenden?',
     buttonLabels: ['Ja', 'Nein'],
+    backAnswer: 1,
     callback: (index) => {
       if (index === 0) platform().system.exit();
     },
@@ -89,16 +158,40 @@ export function enableFormSelect(): void {
   if (icon) icon.onclick = () => load('cfgform.html');
 }
 
-function dialogShown(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('ons-alert-dialog')].some((d) => d.style.display !== 'none' && d.offsetParent !== null);
+/** Overlays in front of a screen (the map client's pages and panels): each closes its topmost and says whether it did. */
+const overlays: (() => boolean)[] = [];
+export function onBackCloseOverlay(close: () => boolean): void {
+  overlays.push(close);
 }
 
-/** Sets what the back button does; an open side menu closes first, an open dialog keeps it. */
+let screenBack: () => void = () => undefined;
+
+/** One step back: the side menu, then the quit question, then an overlay, then the screen's own action. */
+function backStep(): void {
+  const layout = splitter();
+  if (layout?.left.isOpen) return closeMenu(layout);
+  if (answerQuestionOnBack()) return;
+  if (dialogShown()) return;
+  for (const close of overlays) if (close()) return;
+  screenBack();
+}
+
+/** What the back button does on the current screen, once menu, dialogs and overlays are out of the way. */
 export function setBackButton(handler: () => void): void {
+  screenBack = handler;
+  const layout = splitter();
+  if (layout) watchMenu(layout);
   platform().backButton.setHandler(() => {
-    const layout = splitter();
-    if (layout?.left.isOpen) return closeMenu(layout);
-    if (dialogShown()) return;
-    handler();
+    if (!moving()) return backStep();
+    if (backPending) return;
+    backPending = true;
+    // Should the framework miss an event, the press is still carried out.
+    setTimeout(() => {
+      if (!backPending) return;
+      menuMoving = false;
+      closeMenuWhenStill = false;
+      screensLoading = 0;
+      settled();
+    }, STILL_AFTER_MS);
   });
 }

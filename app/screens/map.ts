@@ -1,10 +1,12 @@
 import { formHandler } from '../applications/activeForm';
+import { showLatestAccuracy } from '../capture/positionWatcher';
 import { mapView } from '../foundation/mapView';
 import { confirmQuit, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';
 import { mapAddress } from '../services/mapAddress';
 import { additionalCopyrightInfo } from '../shell/copyright';
 import { requireLocationAccess } from '../shell/privacy';
+import { bindOnce } from './bind';
 
 /** The map screen: copyright timer, title, back button and the map client's address. */
 export function setUpMapScreen(page: HTMLElement): void {
@@ -13,8 +15,9 @@ export function setUpMapScreen(page: HTMLElement): void {
   if (title) title.textContent = formHandler()?.formTitle ?? '';
   setBackButton(confirmQuit);
   const address = mapAddress(mapView());
+  const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
+  bindOnce(frame, 'load', () => showLatestAccuracy(frame));
   requireLocationAccess(() => {
-    const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
     // Replacing the frame's location keeps the browser history (the back button) untouched.
     frame?.contentWindow?.location.replace(new URL(address, document.baseURI).href);
   });

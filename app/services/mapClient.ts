@@ -25,6 +25,11 @@ export function readMapView(frame: HTMLIFrameElement | null): MapData | null {
   };
 }
 
+/** Closes the topmost overlay of the map client in `frame`; false when it has none open. */
+export function closeMapOverlay(frame: HTMLIFrameElement | null): boolean {
+  return published(frame)?.closeOverlay?.() ?? false;
+}
+
 /** The map client's document, when the frame shows it. */
 export function mapClientDocument(frame: HTMLIFrameElement | null): Document | null {
   try {

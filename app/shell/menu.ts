@@ -1,4 +1,5 @@
-import { load } from '../foundation/navigation';
+import { toast } from '../foundation/dialogs';
+import { closeSideMenu, load } from '../foundation/navigation';
 import { openExternally } from './actions';
 import { menuEntries } from './screens';
 
@@ -14,7 +15,11 @@ export function buildMenu(makerServer: () => string): void {
     item.querySelector('.center')!.textContent = entry.label;
     item.addEventListener('click', () => {
       if (entry.screen) load(entry.screen);
-      else if (entry.makerPage) openExternally(new URL(entry.makerPage, makerServer()).href);
+      else if (entry.makerPage) {
+        openExternally(new URL(entry.makerPage, makerServer()).href);
+        closeSideMenu();
+        toast('Die Seite wird im Browser geöffnet.');
+      }
     });
     list.append(item);
   }

@@ -1,10 +1,10 @@
-import { onScreenLeave } from '../foundation/navigation';
+import { onBackCloseOverlay, onScreenLeave } from '../foundation/navigation';
 import { raise } from '../foundation/events';
 import { setMapView } from '../foundation/mapView';
 import { tileDownload } from '../offline/tileDownload';
-import { readMapView } from '../services/mapClient';
+import { closeMapOverlay, readMapView } from '../services/mapClient';
 
-/** What every screen change does before the next screen loads: stop a tile download, keep the map view. */
+/** What every screen change does before the next screen loads (stop a tile download, keep the map view), and what back closes first. */
 export function wireNavigation(): void {
   onScreenLeave(() => {
     tileDownload.abort();
@@ -14,4 +14,5 @@ export function wireNavigation(): void {
     const view = readMapView(document.querySelector<HTMLIFrameElement>('#map-iframe'));
     if (view) setMapView(view);
   });
+  onBackCloseOverlay(() => closeMapOverlay(document.querySelector<HTMLIFrameElement>('#content > ons-page#map #map-iframe')));
 }

@@ -33,6 +33,10 @@ export class InfoPage {
     this.box.hidden = true;
   }
 
+  isOpen(): boolean {
+    return !this.box.hidden;
+  }
+
   refresh(): void {
     let target: HTMLElement | null = null;
     try {

@@ -5,6 +5,13 @@ export function closePanels(except?: HTMLElement): void {
   }
 }
 
+/** Closes the open panel, if one is; says whether it did. */
+export function closeOpenPanel(): boolean {
+  const open = [...document.querySelectorAll<HTMLElement>('.orvia-panel')].filter((panel) => !panel.hidden);
+  closePanels();
+  return open.length > 0;
+}
+
 /** A panel beside a control's button, opened and closed by it. */
 export function attachPanel(button: HTMLButtonElement, panel: HTMLElement): void {
   panel.classList.add('orvia-panel');

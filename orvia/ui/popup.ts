@@ -10,7 +10,7 @@ import { closePanels } from './panel';
  * the app's `editData` and `openExternally` are bound. Several placemarks under the finger are
  * paged through.
  */
-export function installPopup(map: OlMap, isKmlLayer: (layer: unknown) => boolean): void {
+export function installPopup(map: OlMap, isKmlLayer: (layer: unknown) => boolean): { close(): boolean } {
   const element = document.createElement('div');
   element.className = 'orvia-popup';
   element.setAttribute('role', 'dialog');
@@ -74,4 +74,12 @@ export function installPopup(map: OlMap, isKmlLayer: (layer: unknown) => boolean
     if (features.length === 0) overlay.setPosition(undefined);
     else show(0);
   });
+  return {
+    /** Closes the popup if it is open; says whether it was. */
+    close() {
+      const open = overlay.getPosition() !== undefined;
+      overlay.setPosition(undefined);
+      return open;
+    },
+  };
 }

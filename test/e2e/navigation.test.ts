@@ -79,8 +79,9 @@ describe('side menu and screens', () => {
     await expect
       .poll(async () => (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[])
       .toContain('https://www.feldo-app.de/create_account.php');
-    await page.keyboard.press('Escape');
+    // The menu closes by itself and a short note says where the page went.
     await expect.poll(menuOpen).toBe(false);
+    await page.getByText('Die Seite wird im Browser geöffnet.').waitFor();
   });
 
   it('serves the data directory on 127.0.0.1:8080 to the app only', async () => {

@@ -363,8 +363,8 @@ describe('tiles', () => {
     await page.getByRole('button', { name: 'Kartenauswahl' }).click();
     await page.getByLabel('Kacheln a–c').check();
     await expect.poll(() => tiles.paths().some((path) => new RegExp(`^/[abc]/5/${x}/${y}\\.png$`).test(path))).toBe(true);
-    const hosts = new Set(tiles.paths().filter((path) => /^\/[abc]\/5\//.test(path)).map((path) => path[1]));
-    expect(hosts.size).toBeGreaterThan(1);
+    // The tiles of the view come from more than one of the hosts (their requests may still be arriving).
+    await expect.poll(() => new Set(tiles.paths().filter((path) => /^\/[abc]\/5\//.test(path)).map((path) => path[1])).size).toBeGreaterThan(1);
     expect(tiles.paths().some((path) => /a-c/.test(path))).toBe(false);
     await page.close();
   });

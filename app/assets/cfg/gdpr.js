@@ -34,6 +34,13 @@
     }
   });
 
+  // Escape is the app's back button; pressed in this frame it would reach only this page.
+  document.addEventListener('keydown', function (event) {
+    if (event.key !== 'Escape' || event.defaultPrevented || !app) return;
+    event.preventDefault();
+    app.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  });
+
   window.addEventListener('load', function () {
     if (app && app.gdprButtons) app.gdprButtons();
   });

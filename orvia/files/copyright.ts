@@ -1,0 +1,3 @@
+import { passEscapeUp } from '../ui/escape';
+
+passEscapeUp(window);
