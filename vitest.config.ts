@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
+          // PostgreSQL for the server's storage tests: a throwaway cluster where the tools exist.
+          globalSetup: ['test/setup/postgres.ts'],
           testTimeout: 20_000,
         },
       },

@@ -17,7 +17,8 @@ feldo_pg_main() {
   fi
 
   local bin
-  bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  # FELDO_PG_BIN_HINT: a folder with initdb and pg_ctl found by the caller (the test run's setup).
+  bin="${FELDO_PG_BIN_HINT:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)}"
   if [ -z "${bin}" ] || [ ! -x "${bin}/initdb" ]; then
     echo "${log_prefix} installing postgresql with apt-get"
     if [ "$(id -u)" != "0" ]; then

@@ -64,7 +64,7 @@ export const STORAGE_KINDS: StorageKind[] = [
   { name: 'sqlite', open: openSqlite },
   {
     name: 'postgres',
-    skipReason: databaseUrl ? undefined : 'FELDO_TEST_DATABASE_URL is not set (source scripts/ci-postgres.sh to run against PostgreSQL)',
+    skipReason: databaseUrl ? undefined : (process.env.FELDO_TEST_POSTGRES_SKIP ?? 'FELDO_TEST_DATABASE_URL is not set (source scripts/ci-postgres.sh to run against PostgreSQL)'),
     open: openPostgres,
   },
 ];
