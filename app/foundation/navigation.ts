@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { answerQuestionOnBack, confirm, dialogShown } from './dialogs';
+import { setTapAction } from './tapAction';
 
 interface SplitterSide extends HTMLElement {
   open(): Promise<unknown>;
@@ -17,8 +18,10 @@ function splitter(): Splitter | null {
   return document.querySelector<Splitter>('#menu-splitter');
 }
 
+/** The screen shown; while one screen replaces another both stand in the content area, the new one last. */
 export function currentPage(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#content > ons-page');
+  const pages = document.querySelectorAll<HTMLElement>('#content > ons-page');
+  return pages[pages.length - 1] ?? null;
 }
 
 // What moves: screens being loaded, and the side menu while it slides. A back press meanwhile
@@ -155,7 +158,7 @@ export function editData(event: Event | undefined, id: string | number): void {
 /** With several applications the application-list icon leads to the applications screen. */
 export function enableFormSelect(): void {
   const icon = currentPage()?.querySelector<HTMLElement>('#set-form-icon');
-  if (icon) icon.onclick = () => load('cfgform.html');
+  if (icon) setTapAction(icon, () => load('cfgform.html'));
 }
 
 /** Overlays in front of a screen (the map client's pages and panels): each closes its topmost and says whether it did. */

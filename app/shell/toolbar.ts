@@ -1,6 +1,7 @@
 import ons from 'onsenui/esm';
 import { multipleForms } from '../applications/formSelect';
 import { load, open } from '../foundation/navigation';
+import { setTapAction } from '../foundation/tapAction';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { screenByFile, type ScreenDefinition } from './screens';
 
@@ -11,7 +12,7 @@ function button(id: string, icon: string, label: string, action: () => void): HT
   const symbol = document.createElement('ons-icon');
   symbol.setAttribute('icon', icon);
   element.append(symbol);
-  element.addEventListener('click', action);
+  setTapAction(element, action);
   return element;
 }
 
