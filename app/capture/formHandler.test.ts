@@ -73,6 +73,34 @@ describe('clearForm', () => {
   });
 });
 
+describe('the screen framework\u2019s controls', () => {
+  // As Chromium shows them once the framework has built them: by input id and by element id.
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <ons-switch input-id="gefaellt" class="switch"><input type="checkbox" class="switch__input" id="gefaellt"><div class="switch__toggle"></div></ons-switch>
+      <ons-checkbox id="geprueft" checked class="checkbox"><input type="checkbox" class="checkbox__input"><span class="checkbox__checkmark"></span></ons-checkbox>
+      <ons-select id="art" class="select"><select class="select-input"><option value="eiche">Eiche</option><option value="buche">Buche</option></select></ons-select>
+      <ons-input id="hoehe" type="number"><input type="number" class="text-input"><span class="text-input__label"></span></ons-input>`;
+  });
+  const native = (selector: string) => document.querySelector(selector) as HTMLInputElement & HTMLSelectElement;
+
+  it('reads them like their native counterparts and resets them', () => {
+    native('#gefaellt').checked = true;
+    native('#geprueft input').checked = false;
+    native('#art select').value = 'buche';
+    native('#hoehe input').value = '12';
+    const h = handler([
+      { name: 'gefaellt', type: 'BOOLEAN', resetTo: false },
+      { name: 'geprueft', type: 'BOOLEAN', resetTo: true },
+      { name: 'art', type: 'TEXT', resetTo: 'eiche' },
+      { name: 'hoehe', type: 'TEXT', resetTo: '' },
+    ]);
+    expect(['gefaellt', 'geprueft', 'art', 'hoehe'].map((f) => h.getFormValue(f))).toEqual([true, false, 'buche', '12']);
+    h.clearForm();
+    expect(['gefaellt', 'geprueft', 'art', 'hoehe'].map((f) => h.getFormValue(f))).toEqual([false, true, 'eiche', '']);
+  });
+});
+
 describe('error dialog', () => {
   it.each([
     [undefined, ''],

@@ -20,6 +20,17 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/**
+ * The element that holds a field's value. A framework control (`<ons-switch id=…>`,
+ * `<ons-select id=…>`) builds a native input or select inside itself; that one is read and
+ * reset like any other. (With `input-id`/`select-id` the id is on the native one already.)
+ */
+function fieldElement(id: string): HTMLElement | null {
+  const element = byId(id);
+  if (!element?.tagName.startsWith('ONS-')) return element;
+  return element.querySelector<HTMLElement>('input, select, textarea') ?? element;
+}
+
 /** The form logic of the active application. */
 export class FormHandler implements FormActions {
   readonly tableName_: string;
@@ -87,12 +98,12 @@ export class FormHandler implements FormActions {
 
   /** A field's value as the form shows it; undefined when the form has no element for it. */
   getFormValue(name: string): FieldValue {
-    const element = byId(name);
+    const element = fieldElement(name);
     if (element) {
       if (element instanceof HTMLInputElement && element.type === 'checkbox') return element.checked;
       if (element.tagName === 'ONS-SWITCH' || element.tagName === 'ONS-CHECKBOX') return Boolean((element as unknown as { checked: boolean }).checked);
       if (element instanceof HTMLSelectElement) {
-        const option = element.selectedOptions[0];
+        const option = element.options[element.selectedIndex];
         return option && !option.disabled ? option.value : null;
       }
       if ('value' in element && typeof (element as { value: unknown }).value === 'string') return (element as HTMLInputElement).value;
@@ -105,12 +116,12 @@ export class FormHandler implements FormActions {
   clearForm(): void {
     for (const field of this.dataSources_) {
       if (Object.hasOwn(field, 'resetTo')) {
-        const element = byId(field.name);
+        const element = fieldElement(field.name);
         if (!element) continue;
         if (field.type === 'BOOLEAN') (element as HTMLInputElement).checked = truthy(field.resetTo);
         else if ('value' in element) (element as HTMLInputElement).value = field.resetTo === null ? '' : String(field.resetTo);
       } else if (Object.hasOwn(field, 'resetToDefault')) {
-        const element = byId(`${field.name}_default`) as HTMLInputElement | null;
+        const element = fieldElement(`${field.name}_default`) as HTMLInputElement | null;
         if (element) element.checked = true;
       }
     }

@@ -1,47 +1,61 @@
 import DOMPurify from 'dompurify';
+import { renamedHandlerEvent, renameInlineHandlers } from '../../common/inlineHandlers';
 import { parseActionHandler, type ParsedHandler } from './actionCall';
 
 export type NamedAction = (...args: unknown[]) => void;
 
-const handlerAttribute = 'data-feldo-on';
+const boundAttribute = 'data-feldo-bound';
+
+/**
+ * The screen framework's form controls, which downloaded forms are written with, and their
+ * own attributes (the rest, like `value`, `checked` or `placeholder`, are HTML's own). They
+ * run no markup of their own: each builds its native input, select or checkbox.
+ */
+const FRAMEWORK_CONTROLS = ['ons-switch', 'ons-checkbox', 'ons-input', 'ons-select'];
+const FRAMEWORK_ATTRIBUTES = ['input-id', 'select-id', 'modifier', 'float'];
 
 /**
  * Puts server markup into `container` as markup. Inline handlers that call one of `actions`
  * with literal arguments are bound to those actions; every other script, handler and active
- * element is removed before the markup reaches the page.
+ * element is removed before the markup reaches the page. The handlers are renamed in the text
+ * before it is parsed, so the page's security policy never sees (and reports) one.
  */
 export function renderActionMarkup(container: Element, html: string, actions: Readonly<Record<string, NamedAction>>): void {
   const allowed = new Set(Object.keys(actions));
   // A template's content is inert: nothing in it loads or runs while the handlers are read.
   const template = container.ownerDocument.createElement('template');
-  template.innerHTML = html;
+  template.innerHTML = renameInlineHandlers(html);
   let next = 0;
   const handlers = new Map<string, { event: string; handler: ParsedHandler }[]>();
   for (const element of template.content.querySelectorAll('*')) {
-    element.removeAttribute(handlerAttribute);
+    element.removeAttribute(boundAttribute);
     for (const attribute of [...element.attributes]) {
-      if (!/^on[a-z]+$/i.test(attribute.name)) continue;
+      const event = renamedHandlerEvent(attribute.name);
+      if (event === null) continue;
+      element.removeAttribute(attribute.name);
       const parsed = parseActionHandler(attribute.value, allowed);
       if (parsed) {
-        let key = element.getAttribute(handlerAttribute);
-        if (!key) element.setAttribute(handlerAttribute, (key = String(next++)));
+        let key = element.getAttribute(boundAttribute);
+        if (!key) element.setAttribute(boundAttribute, (key = String(next++)));
         const list = handlers.get(key) ?? [];
-        list.push({ event: attribute.name.slice(2).toLowerCase(), handler: parsed });
+        list.push({ event, handler: parsed });
         handlers.set(key, list);
       }
     }
   }
   const clean = DOMPurify.sanitize(template.innerHTML, {
-    RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS: ['style', 'form', 'base', 'meta', 'link'],
-    ADD_ATTR: [handlerAttribute],
+    ADD_TAGS: FRAMEWORK_CONTROLS,
+    ADD_ATTR: [boundAttribute, ...FRAMEWORK_ATTRIBUTES],
     // Field ids are the contract between form definition and markup ("name", "title", "date"
     // and the like must stay); the app's own globals are own properties and win over them.
     SANITIZE_DOM: false,
   });
-  container.replaceChildren(clean as DocumentFragment);
-  for (const element of container.querySelectorAll(`[${handlerAttribute}]`)) {
-    const list = handlers.get(element.getAttribute(handlerAttribute) ?? '') ?? [];
+  // Parsed into the page, not imported from DOMPurify's document: the framework's controls
+  // build their inner input or select only when the page's own parser creates them.
+  container.innerHTML = clean;
+  for (const element of container.querySelectorAll(`[${boundAttribute}]`)) {
+    const list = handlers.get(element.getAttribute(boundAttribute) ?? '') ?? [];
     const events = new Set(list.map((h) => h.event));
     for (const { event, handler } of list) {
       const run = (e: Event) => {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { renameInlineHandlers } from '../../common/inlineHandlers';
 import { additionalCopyrightInformation } from '../applications/activeForm';
 import { openExternally } from './actions';
 
@@ -41,6 +42,7 @@ export function additionalCopyrightInfo(): void {
     return;
   }
   if (!element || element.innerHTML.trim() !== '') return;
-  element.innerHTML = DOMPurify.sanitize(note, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  // Handlers renamed before parsing are plain data, which DOMPurify drops like any other.
+  element.innerHTML = DOMPurify.sanitize(renameInlineHandlers(note), { FORBID_TAGS: ['style', 'form', 'input', 'button'], ALLOW_DATA_ATTR: false });
   bindLinks(element);
 }

@@ -1,16 +1,17 @@
 import DOMPurify from 'dompurify';
+import { renameInlineHandlers, renamedHandlerEvent } from '../../common/inlineHandlers';
 import { parseActionCall, type BoundCall } from './actionCall';
 import { callApp } from './appActions';
 
 /** Inline handlers read for bound actions; all of them mean one activation (a click or a tap). */
-const HANDLER_ATTRIBUTES = new Set(['onclick', 'ontouchstart', 'ontouchend']);
+const HANDLER_EVENTS = new Set(['click', 'touchstart', 'touchend']);
 
 const purifier = DOMPurify(window);
 let collecting: Map<Element, BoundCall> | null = null;
 
 // Handlers are read while DOMPurify walks the markup, before it removes them.
 purifier.addHook('uponSanitizeAttribute', (node, data) => {
-  if (!collecting || !HANDLER_ATTRIBUTES.has(data.attrName) || collecting.has(node)) return;
+  if (!collecting || !HANDLER_EVENTS.has(renamedHandlerEvent(data.attrName) ?? '') || collecting.has(node)) return;
   const call = parseActionCall(data.attrValue);
   if (call) collecting.set(node, call);
 });
@@ -43,7 +44,8 @@ export function renderMarkup(markup: string): DocumentFragment {
   collecting = calls;
   let fragment: DocumentFragment;
   try {
-    fragment = purifier.sanitize(markup, config) ?? document.createDocumentFragment();
+    // Renamed before parsing, so the page's security policy never meets (and reports) a handler.
+    fragment = purifier.sanitize(renameInlineHandlers(markup), config) ?? document.createDocumentFragment();
   } finally {
     collecting = null;
   }
