@@ -1,0 +1,138 @@
+import {
+  extentTiles,
+  getTileCoordinates,
+  tilePath,
+  toRadians,
+  uriTemplatesToObjects,
+  type TemplateObject,
+  type TileJob,
+} from './tileAddressing';
+import { TileQueue } from './tileQueue';
+
+/** What the download needs from outside: files, transfers, the coordinate transformation, events. */
+export interface TileDownloadPorts {
+  /** The data directory as a URL (the first component of every job). */
+  dataDirectoryUrl(): string;
+  /** Gets a directory of the data directory, creating it if missing (its parent exists). */
+  getDirectory(path: string): Promise<void>;
+  /** Downloads a URL into a file of the data directory, replacing it, with certificate checks on. */
+  transfer(uri: string, path: string): Promise<void>;
+  /** Longitude and latitude (EPSG:4326) of a point in a projection; throws when it cannot. */
+  toLonLat(x: number, y: number, projection: string): [number, number];
+  /** Raises `tile:fetched`. */
+  fetched(): void;
+  /** A directory could not be created: the chain ends here. */
+  directoryFailed(error: unknown): void;
+  /** The templates used when the caller gives none. */
+  defaultTemplates(): Record<string, string>;
+  warn?(...parts: unknown[]): void;
+  random?(): number;
+}
+
+export interface FetchOptions {
+  xMin?: number;
+  yMin?: number;
+  xMax?: number;
+  yMax?: number;
+  zMin?: number;
+  zMax?: number;
+  uriTemplates?: Record<string, string>;
+  projection?: string;
+}
+
+export const FETCH_DEFAULTS = { xMin: 9.925, yMin: 54.62, xMax: 9.94, yMax: 54.64, zMin: 8, zMax: 18, projection: 'EPSG:4326' } as const;
+
+function errorCode(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null && 'code' in error) return (error as { code: unknown }).code;
+  return error;
+}
+
+/** The queue of tile jobs and the chains that drain it, at most `maxParallel_` transfers per start. */
+export class TileDownloader {
+  queue_: TileQueue;
+  readonly maxParallel_ = 4;
+  readonly uriTemplatesToObjects_ = uriTemplatesToObjects;
+  readonly toRadians_ = toRadians;
+  readonly getTileCoordinates_ = getTileCoordinates;
+
+  constructor(private readonly ports: TileDownloadPorts) {
+    this.queue_ = new TileQueue(() => ports.dataDirectoryUrl(), ports.random);
+  }
+
+  /** Appends the tiles of an extent (degrees: left, bottom, right, top) at one zoom level. */
+  addToQueue_(left: number, bottom: number, right: number, top: number, zoom: number, template: TemplateObject): void {
+    if (template.type !== 'OSM' && template.type !== 'WMS') return;
+    const tiles = extentTiles(left, bottom, right, top, zoom);
+    if (tiles) this.queue_.append(template, zoom, tiles);
+  }
+
+  private corner(x: number, y: number, projection: string): [number, number] {
+    try {
+      return this.ports.toLonLat(x, y, projection);
+    } catch {
+      return [NaN, NaN];
+    }
+  }
+
+  /** Queues the tiles of an extent for every zoom level and template, then starts the chains. */
+  fetchTiles(options: FetchOptions = {}): void {
+    const { xMin, yMin, xMax, yMax, zMin, zMax, projection } = { ...FETCH_DEFAULTS, ...definedOnly(options) };
+    const templates = options.uriTemplates ?? this.ports.defaultTemplates();
+    const [left, bottom] = this.corner(xMin, yMin, projection);
+    const [right, top] = this.corner(xMax, yMax, projection);
+    const objects = this.uriTemplatesToObjects_(templates);
+    for (let zoom = zMin; zoom <= zMax; zoom++) {
+      for (const template of objects) this.addToQueue_(left, bottom, right, top, zoom, template);
+    }
+    this.processQueue_();
+  }
+
+  /** Begins `maxParallel_` chains; each takes its first job before this returns. */
+  processQueue_(): void {
+    for (let i = 0; i < this.maxParallel_; i++) this.takeStep();
+  }
+
+  abort(): void {
+    this.queue_.clear();
+  }
+
+  /** Jobs still queued; jobs already taken are not counted. */
+  pending(): number {
+    return this.queue_.length;
+  }
+
+  private takeStep(): void {
+    const job = this.queue_.take();
+    this.ports.fetched();
+    if (job) void this.run(job);
+  }
+
+  private async run(job: TileJob): Promise<void> {
+    const [, tiles, folder, zoom, first] = job.directoryComponents;
+    try {
+      let path = '';
+      for (const part of [tiles, folder, zoom, first]) {
+        path = path === '' ? part : `${path}/${part}`;
+        await this.ports.getDirectory(path);
+      }
+    } catch (error) {
+      this.ports.directoryFailed(error);
+      return;
+    }
+    const target = tilePath(job);
+    try {
+      await this.ports.transfer(job.uri, target);
+    } catch (error) {
+      // A tile that fails is not retried; the chain goes on with the next one.
+      const warn = this.ports.warn ?? console.warn;
+      warn('Kachel nicht heruntergeladen, Quelle:', job.uri);
+      warn('Ziel:', target);
+      warn('Fehlercode:', errorCode(error));
+    }
+    this.takeStep();
+  }
+}
+
+function definedOnly<T extends object>(options: T): Partial<T> {
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
