@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FileService } from './files';
 
@@ -43,17 +45,63 @@ export class FileTransferService {
     return { status: response.status, response: text };
   }
 
+  /**
+   * Downloads a URL into a file of the data directory, with the platform's certificate checks
+   * and no extra request headers. The body goes to a temporary name beside the target and is
+   * renamed over it when complete, so the local server never serves a half-written file and a
+   * failed transfer leaves what was there before.
+   */
   async download(url: string, path: string): Promise<void> {
     if (!this.available) throw { code: 3, message: 'Dateiübertragung nicht verfügbar' };
-    const target = new URL(String(url));
+    let target: URL;
+    try {
+      target = new URL(String(url));
+    } catch {
+      throw { code: 2, message: 'Ungültige Adresse' };
+    }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw { code: 2, message: 'Ungültige Adresse' };
+    let file: string;
+    try {
+      file = this.files.resolve(String(path));
+    } catch {
+      throw { code: 1, message: `Ungültiges Ziel: ${path}` };
+    }
+    const signal = AbortSignal.timeout(this.timeoutMs);
     let response: Response;
     try {
-      response = await fetch(target, { signal: AbortSignal.timeout(this.timeoutMs) });
+      response = await fetch(target, { signal });
     } catch {
       throw { code: 3, message: `Keine Verbindung zu ${target.host}`, http_status: 0 };
     }
-    if (!response.ok) throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status };
-    await this.files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status };
+    }
+    const temporary = join(dirname(file), `.${randomBytes(6).toString('hex')}.feldo-tmp`);
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(temporary, 'wx');
+    } catch {
+      await response.body.cancel().catch(() => undefined);
+      throw { code: 1, message: `Ziel nicht beschreibbar: ${path}` };
+    }
+    let stage: 'body' | 'file' = 'body';
+    try {
+      const reader = response.body.getReader();
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        stage = 'file';
+        await handle.write(next.value);
+        stage = 'body';
+      }
+      stage = 'file';
+      await handle.sync();
+      await handle.close();
+      await fs.rename(temporary, file);
+    } catch {
+      await handle.close().catch(() => undefined);
+      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      if (stage === 'body') throw { code: 3, message: `Verbindung zu ${target.host} abgebrochen`, http_status: response.status };
+      throw { code: 1, message: `Ziel nicht beschreibbar: ${path}` };
+    }
   }
 }
