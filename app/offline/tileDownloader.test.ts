@@ -100,6 +100,9 @@ describe('the queue', () => {
 
   it('counts 457 jobs for the default extent and zoom range', async () => {
     const { download, open } = harness();
+    expect(download.countTiles()).toBe(457);
+    expect(download.countTiles({ uriTemplates: { a: OSMDE, b: OSMDE, c: 'http://t/x.png' } })).toBe(2 * 457);
+    expect(download.pending()).toBe(0);
     download.fetchTiles();
     // The four chains have taken their first jobs before fetchTiles returns.
     expect(download.pending()).toBe(457 - 4);

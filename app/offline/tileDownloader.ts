@@ -76,15 +76,30 @@ export class TileDownloader {
 
   /** Queues the tiles of an extent for every zoom level and template, then starts the chains. */
   fetchTiles(options: FetchOptions = {}): void {
-    const { xMin, yMin, xMax, yMax, zMin, zMax, projection } = { ...FETCH_DEFAULTS, ...definedOnly(options) };
-    const templates = options.uriTemplates ?? this.ports.defaultTemplates();
-    const [left, bottom] = this.corner(xMin, yMin, projection);
-    const [right, top] = this.corner(xMax, yMax, projection);
-    const objects = this.uriTemplatesToObjects_(templates);
+    const { left, bottom, right, top, zMin, zMax, objects } = this.choice(options);
     for (let zoom = zMin; zoom <= zMax; zoom++) {
       for (const template of objects) this.addToQueue_(left, bottom, right, top, zoom, template);
     }
     this.processQueue_();
+  }
+
+  /** How many jobs `fetchTiles` would queue for these options, without queueing them. */
+  countTiles(options: FetchOptions = {}): number {
+    const { left, bottom, right, top, zMin, zMax, objects } = this.choice(options);
+    let count = 0;
+    for (let zoom = zMin; zoom <= zMax; zoom++) {
+      const tiles = extentTiles(left, bottom, right, top, zoom);
+      if (tiles) count += tiles.width * tiles.height * objects.length;
+    }
+    return count;
+  }
+
+  private choice(options: FetchOptions) {
+    const { xMin, yMin, xMax, yMax, zMin, zMax, projection } = { ...FETCH_DEFAULTS, ...definedOnly(options) };
+    const templates = options.uriTemplates ?? this.ports.defaultTemplates();
+    const [left, bottom] = this.corner(xMin, yMin, projection);
+    const [right, top] = this.corner(xMax, yMax, projection);
+    return { left, bottom, right, top, zMin, zMax, objects: this.uriTemplatesToObjects_(templates) };
   }
 
   /** Begins `maxParallel_` chains; each takes its first job before this returns. */
@@ -94,6 +109,11 @@ export class TileDownloader {
 
   abort(): void {
     this.queue_.clear();
+  }
+
+  /** The templates used when the caller gives none. */
+  defaultTemplates(): Record<string, string> {
+    return this.ports.defaultTemplates();
   }
 
   /** Jobs still queued; jobs already taken are not counted. */

@@ -3,6 +3,7 @@ import { configureAbout } from './about';
 import { connectCaptureToScreens, setUpCaptureScreen } from './capture';
 import { setUpConfigScreen, setUpExportScreen } from './credentials';
 import { setUpDeleteScreen } from './delete';
+import { setUpDownloadScreen } from './download';
 import { registerFormMarkup } from './form';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
@@ -20,6 +21,7 @@ export function registerScreens(): void {
   registerScreenSetup('setup', (page) => setUpCoordinateSource(page));
   registerScreenSetup('goal', setUpGoalScreen);
   registerScreenSetup('delete', setUpDeleteScreen);
+  registerScreenSetup('download', setUpDownloadScreen);
   registerFormMarkup();
   registerInfoItems();
   connectCaptureToScreens();

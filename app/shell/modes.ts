@@ -1,3 +1,4 @@
+import ons from 'onsenui/esm';
 import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
 import { insomniaMode, offlineMode, setInsomniaMode, setOfflineMode } from '../foundation/modeFlags';
 import { currentPage } from '../foundation/navigation';
@@ -17,11 +18,16 @@ function colourIcon(id: string, on: boolean): void {
 // Rewrites of the layer file take effect in the order of the toggles.
 let layerRewrites: Promise<unknown> = Promise.resolve();
 
+export const OFFLINE_ON_MESSAGE = 'Offlinemodus an: die Karte zeigt nur heruntergeladene Kacheln.';
+export const OFFLINE_OFF_MESSAGE = 'Offlinemodus aus.';
+
 /** Switches the offline mode; resolves once the layer file is rewritten (or could not be). */
 export function toggleOffline(): Promise<void> {
   const on = !offlineMode();
   setOfflineMode(on);
   colourIcon('offline-mode-icon', on);
+  // Without a word the map would only turn grey where no tiles were downloaded.
+  void ons.notification.toast(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE, { timeout: 3000 }).catch(() => undefined);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
   const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
   const rewrite = layerRewrites.then(async () => {

@@ -63,6 +63,10 @@ export interface AppRunOptions {
   /** Location permission granted in the browser (default true). */
   location?: boolean;
   position?: { latitude: number; longitude: number; accuracy?: number };
+  /** Further browser permissions, e.g. 'screen-wake-lock' (granting geolocation alone denies it). */
+  permissions?: string[];
+  /** A script that runs in every page and frame before the app's own (spies on browser APIs). */
+  initScript?: string;
 }
 
 export interface AppRun {
@@ -114,11 +118,16 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   });
   const b = await sharedBrowser(options.camera);
   const context = await b.newContext({
-    permissions: [...(options.location === false ? [] : ['geolocation']), ...(options.camera === undefined ? [] : ['camera'])],
+    permissions: [
+      ...(options.location === false ? [] : ['geolocation']),
+      ...(options.camera === undefined ? [] : ['camera']),
+      ...(options.permissions ?? []),
+    ],
     geolocation: options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
     locale: 'de-DE',
     viewport: { width: 420, height: 800 },
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
   await page.goto(host.url);

@@ -1,0 +1,96 @@
+import { LOCAL_SERVER_URL } from '../../common/localServer';
+import { alert } from '../foundation/dialogs';
+import { mapView } from '../foundation/mapView';
+import { currentPage } from '../foundation/navigation';
+import { messageOf, platform } from '../platform';
+import { getLocalText } from '../services/localFiles';
+import { fileService } from '../storage/files';
+import { checkedTemplates, removeCheckedTiles, type FetcherLayers } from './offlineChoice';
+import { registerProjections } from './projection';
+import type { FetchOptions } from './tileDownloader';
+import { tileDownload } from './tileDownload';
+
+// The fetcher configuration last read by the offline-map screen; undefined until it was read once.
+let fetcher: { layers: FetcherLayers } | undefined;
+
+export function fetcherLayers(): FetcherLayers | undefined {
+  return fetcher?.layers;
+}
+
+function asFetcherLayers(value: unknown): FetcherLayers {
+  const layers: FetcherLayers = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return layers;
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+    const { url, title } = (entry ?? {}) as { url?: unknown; title?: unknown };
+    if (typeof url === 'string') layers[key] = { url, title: typeof title === 'string' ? title : 'namenlos' };
+  }
+  return layers;
+}
+
+/**
+ * Reads the fetcher configuration (and the map client's projections, so that every view can be
+ * turned into degrees). Resolves with the layers, or undefined when the file cannot be read.
+ */
+export async function readFetcherConfig(): Promise<FetcherLayers | undefined> {
+  void getLocalText(`${LOCAL_SERVER_URL}cfg/client.commented.json`).then(registerProjections, () => undefined);
+  try {
+    const layers = asFetcherLayers(JSON.parse(await getLocalText(`${LOCAL_SERVER_URL}cfg/layers.fetcher.json`, false)));
+    fetcher = { layers };
+    return layers;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The layer checkbox of a fetcher key in the shown screen's layer list. */
+function layerCheckbox(key: string): (HTMLElement & { checked: boolean }) | undefined {
+  const list = currentPage()?.querySelector('#select-fetch-sources');
+  if (!list) return undefined;
+  return [...list.querySelectorAll<HTMLElement & { checked: boolean }>('[data-layer-key]')].find((box) => box.dataset.layerKey === key);
+}
+
+export function isLayerChecked(key: string): boolean {
+  return layerCheckbox(key)?.checked === true;
+}
+
+/** What a download of the zoom range would fetch: the captured view and the checked layers. */
+export function downloadChoice(first: number, last: number): FetchOptions | undefined {
+  const view = mapView();
+  const layers = fetcherLayers();
+  if (!view.mapExtent || view.mapExtent.length !== 4 || !layers) return undefined;
+  const [xMin, yMin, xMax, yMax] = view.mapExtent as [number, number, number, number];
+  const uriTemplates = checkedTemplates(layers, isLayerChecked, () => tileDownload.defaultTemplates());
+  return { xMin, yMin, xMax, yMax, projection: view.srId, zMin: first, zMax: last, uriTemplates };
+}
+
+/** The screen's download action: the captured view's tiles of the checked layers, zoom `first` to `last`. */
+export function download(first: number, last: number): void {
+  const choice = downloadChoice(first, last);
+  if (choice) tileDownload.fetchTiles(choice);
+}
+
+/** Removes the tile folders of the checked layers. */
+export function deleteTiles(): Promise<void> {
+  const layers = fetcherLayers();
+  if (!layers) return Promise.resolve();
+  const files = () => fileService();
+  return removeCheckedTiles(layers, isLayerChecked, {
+    exists: (path) =>
+      files()
+        .getDirectory(path, { create: false })
+        .then(
+          () => true,
+          (error: unknown) => {
+            if ((error as { code?: unknown }).code === 'NOT_FOUND') return false;
+            throw error;
+          },
+        ),
+    removeRecursively: (path) => files().removeRecursively(path),
+    done: () => void alert('Offlinekarten wurden gelöscht.', 'Information'),
+    failed: (error) => void alert(messageOf(error)),
+  }).catch((error: unknown) => void alert(messageOf(error), 'Fehler'));
+}
+
+export function fileTransferAvailable(): boolean {
+  return platform().fileTransfer.available();
+}

@@ -1,0 +1,233 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildLayerFiles } from '../../app/applications/layers/layerFiles';
+import { extentTiles } from '../../app/offline/tileAddressing';
+import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
+import { startTileServer, type TileServer } from '../fixtures/tileServer';
+import { acknowledgedHome, closeBrowser, startApp, type AppRun } from './harness';
+import proj4 from 'proj4';
+
+const WMS_ID = 'Gewässer Nord';
+const WMS_KEY = encodeURIComponent(WMS_ID);
+const ASSETS = join(import.meta.dirname, '..', '..', 'app', 'assets');
+
+// Counts wake lock requests and releases, so the test sees what the page asks of the browser.
+const WAKE_LOCK_SPY = `(() => {
+  if (!navigator.wakeLock) return;
+  const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+  const log = (window.__wakeLock = { requests: 0, held: null });
+  navigator.wakeLock.request = async (type) => {
+    const sentinel = await request(type);
+    log.requests++;
+    log.held = sentinel;
+    sentinel.addEventListener('release', () => { if (log.held === sentinel) log.held = null; });
+    return sentinel;
+  };
+})();`;
+
+let xyz: TileServer;
+let wms: TileServer;
+let cache: TileCacheFixture;
+let run: AppRun;
+let page: Page;
+let home: string;
+
+/** A home whose installed application has a z/x/y base layer, one that is never downloaded and, in a category, a WMS layer. */
+function prepareHome(): string {
+  const dir = acknowledgedHome();
+  const cfg = join(dir, 'data', 'cfg');
+  mkdirSync(cfg, { recursive: true });
+  for (const file of ['form.json', 'form.html', 'copyright.html']) copyFileSync(join(ASSETS, 'cfg', file), join(cfg, file));
+  copyFileSync(join(ASSETS, 'orvia', 'conf', 'client.commented.json'), join(cfg, 'client.commented.json'));
+  const layers = JSON.stringify({
+    baseLayers: [
+      { id: 'OSM-de', title: 'OSM-de', type: 'OSM', visible: true, source: { url: `http://127.0.0.{1-3}:${xyz.port}/osm/{z}/{x}/{y}.png` } },
+      { id: 'leer', title: '<i>Nie geladen</i>', type: 'OSM', visible: false, source: { url: `${xyz.url}/leer/{z}/{x}/{y}.png` } },
+    ],
+    featureLayers: [
+      {
+        id: 'wasser',
+        title: 'Wasser',
+        type: 'Category',
+        layers: [{ id: WMS_ID, title: 'Gewässer', type: 'WMS', visible: true, source: { url: `${wms.url}/wms`, params: { LAYERS: ['gewaesser'], FORMAT: 'image/png', TRANSPARENT: 'true' } } }],
+      },
+    ],
+    fixedFeatureLayers: [],
+    queryLayers: [],
+  });
+  const files = buildLayerFiles(layers, { tileCacheHost: cache.origin });
+  if (!files.ok) throw new Error(files.failure.message);
+  writeFileSync(join(cfg, 'layers.commented.json'), files.value.online);
+  writeFileSync(join(cfg, 'layers.online.json'), files.value.online);
+  writeFileSync(join(cfg, 'layers.offline.json'), files.value.offline);
+  writeFileSync(join(cfg, 'layers.fetcher.json'), files.value.fetcher);
+  return dir;
+}
+
+function mapFrame(p: Page = page): Frame {
+  const frame = p.frames().find((f) => f.url().includes('/orvia/index.html'));
+  if (!frame) throw new Error('kein Kartenfenster');
+  return frame;
+}
+
+/** Tiles stored below a layer's folder, as "z/x/y.png" paths. */
+function storedTiles(folder: string): string[] {
+  const root = join(home, 'data', 'tiles', folder);
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1))
+    .sort();
+}
+
+async function openOfflineMaps(): Promise<void> {
+  await page.locator('#menu-button').click();
+  await page.locator('#side-menu-list .menu-entry', { hasText: 'Offlinekarten' }).click();
+  await page.locator('#content > ons-page#download #select-fetch-sources #all-layers').waitFor();
+}
+
+const screen = () => page.locator('#content > ons-page#download');
+const checkbox = (key: string) => screen().locator(`#select-fetch-sources input[type="checkbox"][id="${key}"]`);
+/** Requests of the host's downloads; the map client's own requests carry the app's origin. */
+const downloads = (server: TileServer) => server.requests.filter((r) => r.headers.origin === undefined);
+
+async function chooseZoom(from: number, to: number): Promise<void> {
+  await screen().locator('#zoom-level-from').selectOption(String(from));
+  await screen().locator('#zoom-level-to').selectOption(String(to));
+}
+
+/** The captured view's extent in degrees, as the download computes it. */
+async function capturedTiles(zooms: number[], layers: number): Promise<number> {
+  const extent = await page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('#map-iframe');
+    return (frame?.contentWindow as unknown as { orvia: { mapState(): { mapExtent: number[] } } }).orvia.mapState().mapExtent;
+  });
+  const [left, bottom] = proj4('EPSG:3857', 'EPSG:4326', [extent[0]!, extent[1]!]);
+  const [right, top] = proj4('EPSG:3857', 'EPSG:4326', [extent[2]!, extent[3]!]);
+  return zooms.reduce((sum, z) => {
+    const t = extentTiles(left!, bottom!, right!, top!, z)!;
+    return sum + t.width * t.height * layers;
+  }, 0);
+}
+
+beforeAll(async () => {
+  xyz = await startTileServer({ addresses: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] });
+  wms = await startTileServer({ colour: [90, 120, 200] });
+  cache = await startTileCache(wms);
+  home = prepareHome();
+  run = await startApp({ home, permissions: ['screen-wake-lock'], initScript: WAKE_LOCK_SPY });
+  page = run.page;
+  await page.locator('#content > ons-page#map').waitFor();
+  await vi.waitFor(
+    async () => {
+      if (!(await mapFrame().evaluate(() => Boolean((window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState())))) throw new Error('Karte noch nicht bereit');
+    },
+    { timeout: 15_000, interval: 100 },
+  );
+  // Somewhere on the Schlei, at zoom 15.
+  const center = proj4('EPSG:4326', 'EPSG:3857', [9.9325, 54.63]) as [number, number];
+  await mapFrame().evaluate(([x, y]) => {
+    const view = (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void; setZoom(z: number): void } } } }).orvia.map.getView();
+    view.setCenter([x, y]);
+    view.setZoom(15);
+  }, center);
+});
+afterAll(async () => {
+  await run?.stop();
+  await cache?.close();
+  await wms?.close();
+  await xyz?.close();
+  await closeBrowser();
+});
+
+describe('offline-map screen', () => {
+  it('downloads the chosen zoom range for the checked layers, counting down to none pending', async () => {
+    const expected = await capturedTiles([15, 16], 2);
+    await openOfflineMaps();
+    await expect.poll(() => screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: WLAN');
+    // On WLAN the switch starts on; the layers visible on the map are checked.
+    await expect.poll(() => screen().locator('#download-enabled').evaluate((s) => (s as unknown as { checked: boolean }).checked)).toBe(true);
+    expect(await checkbox('OSM-de').evaluate((b) => (b as HTMLInputElement).checked)).toBe(true);
+    expect(await checkbox('leer').evaluate((b) => (b as HTMLInputElement).checked)).toBe(false);
+    expect(await screen().locator('#select-fetch-sources').textContent()).toContain('Nie geladen');
+    expect(await screen().locator('#zoom-level-from').inputValue()).toBe('15');
+    if (!(await checkbox(WMS_KEY).evaluate((b) => (b as HTMLInputElement).checked))) await checkbox(WMS_KEY).click();
+    await chooseZoom(15, 16);
+    await expect.poll(() => screen().locator('#tile-count').textContent()).toBe(`Die Auswahl umfasst ${expected.toLocaleString('de-DE')} Kacheln.`);
+
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seenRemaining: string[] }).seenRemaining = []);
+      const target = document.querySelector('#content > ons-page#download #fetch-remaining')!;
+      new MutationObserver(() => seen.push(target.textContent ?? '')).observe(target, { childList: true, characterData: true, subtree: true });
+    });
+    xyz.clear();
+    xyz.hold();
+    wms.hold();
+    await screen().locator('#download').click();
+    await expect.poll(() => screen().locator('#fetch-remaining').textContent()).toBe(String(expected - 4));
+    expect(await screen().locator('#fetch-done').isVisible()).toBe(false);
+    xyz.release();
+    wms.release();
+    await screen().getByText('Keine ausstehenden Kacheln.').waitFor({ timeout: 30_000 });
+    expect(await screen().locator('#fetch-progress').isVisible()).toBe(false);
+    const seen = (await page.evaluate(() => (window as unknown as { seenRemaining: string[] }).seenRemaining)).map(Number);
+    expect(seen[0]).toBe(expected - 4);
+    expect(seen.at(-1)).toBe(0);
+    expect(seen.every((n, i) => i === 0 || n <= seen[i - 1]!)).toBe(true);
+
+    await expect.poll(() => storedTiles('OSM-de').length + storedTiles(WMS_ID).length, { timeout: 10_000 }).toBe(expected);
+    expect(storedTiles('OSM-de').every((path) => /^1[56]\/\d+\/\d+\.png$/.test(path))).toBe(true);
+    expect(storedTiles(WMS_ID).every((path) => /^1[56]\/\d+\/\d+$/.test(path))).toBe(true);
+    expect(storedTiles('leer')).toEqual([]);
+    // The host range spreads the tiles over the three loopback hosts.
+    expect(new Set(downloads(xyz).map((r) => r.address)).size).toBeGreaterThan(1);
+    expect(downloads(wms).every((r) => r.path.includes('WIDTH=256') && r.path.includes('LAYERS=gewaesser'))).toBe(true);
+  });
+
+  it('"Abbruch" empties the queue at once while transfers under way finish', async () => {
+    xyz.clear();
+    xyz.hold();
+    await checkbox(WMS_KEY).click();
+    await chooseZoom(17, 18);
+    await screen().locator('#download').click();
+    await expect.poll(() => downloads(xyz).length).toBe(4);
+    expect(Number(await screen().locator('#fetch-remaining').textContent())).toBeGreaterThan(0);
+    await screen().locator('#abort').click();
+    await screen().getByText('Keine ausstehenden Kacheln.').waitFor();
+    expect(downloads(xyz).length).toBe(4);
+    xyz.release();
+    await expect.poll(() => storedTiles('OSM-de').filter((p) => p.startsWith('18/')).length).toBe(4);
+    await page.waitForTimeout(300);
+    expect(downloads(xyz).length).toBe(4);
+  });
+
+  it('leaving the screen aborts the download', async () => {
+    xyz.clear();
+    xyz.hold();
+    await screen().locator('#download').click();
+    await expect.poll(() => downloads(xyz).length).toBe(4);
+    await page.locator('#content > ons-page#download #back-button').click();
+    await page.locator('#content > ons-page#map').waitFor();
+    xyz.release();
+    await openOfflineMaps();
+    expect(await screen().locator('#fetch-done').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(downloads(xyz).length).toBe(4);
+  });
+
+  it('"Vollständig löschen" removes the checked layers\' folders, a layer without tiles counting as removed', async () => {
+    expect(storedTiles(WMS_ID).length).toBeGreaterThan(0);
+    if (!(await checkbox('OSM-de').evaluate((b) => (b as HTMLInputElement).checked))) await checkbox('OSM-de').click();
+    await checkbox('leer').click();
+    if (await checkbox(WMS_KEY).evaluate((b) => (b as HTMLInputElement).checked)) await checkbox(WMS_KEY).click();
+    await screen().locator('#delete').click();
+    const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Offlinekarten wurden gelöscht.' });
+    await dialog.waitFor();
+    expect(existsSync(join(home, 'data', 'tiles', 'OSM-de'))).toBe(false);
+    expect(storedTiles(WMS_ID).length).toBeGreaterThan(0);
+    await dialog.locator('ons-alert-dialog-button').click();
+  });
+});
