@@ -15,6 +15,14 @@ function colourIcon(id: string, on: boolean): void {
   if (icon) icon.style.color = on ? iconOn : iconOff;
 }
 
+/** A short message; one that is still shown gives way, so quick taps never queue stale news. */
+function say(message: string): void {
+  for (const toast of document.querySelectorAll<HTMLElement & { hide?(): Promise<unknown> | undefined }>('ons-toast')) {
+    Promise.resolve(toast.hide?.()).catch(() => undefined);
+  }
+  Promise.resolve(ons.notification.toast(message, { timeout: 3000 })).catch(() => undefined);
+}
+
 // Rewrites of the layer file take effect in the order of the toggles.
 let layerRewrites: Promise<unknown> = Promise.resolve();
 
@@ -27,7 +35,7 @@ export function toggleOffline(): Promise<void> {
   setOfflineMode(on);
   colourIcon('offline-mode-icon', on);
   // Without a word the map would only turn grey where no tiles were downloaded.
-  void ons.notification.toast(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE, { timeout: 3000 }).catch(() => undefined);
+  say(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
   const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
   const rewrite = layerRewrites.then(async () => {

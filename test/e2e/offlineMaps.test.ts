@@ -1,8 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLayerFiles } from '../../app/applications/layers/layerFiles';
 import { extentTiles } from '../../app/offline/tileAddressing';
 import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
@@ -34,6 +34,7 @@ let cache: TileCacheFixture;
 let run: AppRun;
 let page: Page;
 let home: string;
+const pageErrors: string[] = [];
 
 /** A home whose installed application has a z/x/y base layer, one that is never downloaded and, in a category, a WMS layer. */
 function prepareHome(): string {
@@ -52,6 +53,7 @@ function prepareHome(): string {
         id: 'wasser',
         title: 'Wasser',
         type: 'Category',
+        visible: true,
         layers: [{ id: WMS_ID, title: 'Gewässer', type: 'WMS', visible: true, source: { url: `${wms.url}/wms`, params: { LAYERS: ['gewaesser'], FORMAT: 'image/png', TRANSPARENT: 'true' } } }],
       },
     ],
@@ -101,10 +103,18 @@ async function chooseZoom(from: number, to: number): Promise<void> {
 
 /** The captured view's extent in degrees, as the download computes it. */
 async function capturedTiles(zooms: number[], layers: number): Promise<number> {
-  const extent = await page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('#map-iframe');
-    return (frame?.contentWindow as unknown as { orvia: { mapState(): { mapExtent: number[] } } }).orvia.mapState().mapExtent;
-  });
+  let extent: number[] | undefined;
+  await vi.waitFor(
+    async () => {
+      extent = await page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('#map-iframe');
+        return (frame?.contentWindow as unknown as { orvia?: { mapState(): { mapExtent: number[] } | null } } | undefined)?.orvia?.mapState()?.mapExtent;
+      });
+      if (!extent) throw new Error('Karte noch nicht bereit');
+    },
+    { timeout: 15_000, interval: 100 },
+  );
+  extent = extent!;
   const [left, bottom] = proj4('EPSG:3857', 'EPSG:4326', [extent[0]!, extent[1]!]);
   const [right, top] = proj4('EPSG:3857', 'EPSG:4326', [extent[2]!, extent[3]!]);
   return zooms.reduce((sum, z) => {
@@ -118,8 +128,11 @@ beforeAll(async () => {
   wms = await startTileServer({ colour: [90, 120, 200] });
   cache = await startTileCache(wms);
   home = prepareHome();
-  run = await startApp({ home, permissions: ['screen-wake-lock'], initScript: WAKE_LOCK_SPY });
+  const settings = join(mkdtempSync(join(tmpdir(), 'feldo-settings-')), 'settings.json');
+  writeFileSync(settings, JSON.stringify({ osmTileUrl: `${xyz.url}/standard/{z}/{x}/{y}.png`, tileCacheHost: cache.origin }));
+  run = await startApp({ home, settingsFile: settings, permissions: ['screen-wake-lock'], initScript: WAKE_LOCK_SPY });
   page = run.page;
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.locator('#content > ons-page#map').waitFor();
   await vi.waitFor(
     async () => {
@@ -134,6 +147,9 @@ beforeAll(async () => {
     view.setCenter([x, y]);
     view.setZoom(15);
   }, center);
+});
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
 });
 afterAll(async () => {
   await run?.stop();
@@ -154,7 +170,7 @@ describe('offline-map screen', () => {
     expect(await checkbox('leer').evaluate((b) => (b as HTMLInputElement).checked)).toBe(false);
     expect(await screen().locator('#select-fetch-sources').textContent()).toContain('Nie geladen');
     expect(await screen().locator('#zoom-level-from').inputValue()).toBe('15');
-    if (!(await checkbox(WMS_KEY).evaluate((b) => (b as HTMLInputElement).checked))) await checkbox(WMS_KEY).click();
+    expect(await checkbox(WMS_KEY).evaluate((b) => (b as HTMLInputElement).checked)).toBe(true);
     await chooseZoom(15, 16);
     await expect.poll(() => screen().locator('#tile-count').textContent()).toBe(`Die Auswahl umfasst ${expected.toLocaleString('de-DE')} Kacheln.`);
 
@@ -216,6 +232,106 @@ describe('offline-map screen', () => {
     expect(await screen().locator('#fetch-done').isVisible()).toBe(true);
     await page.waitForTimeout(300);
     expect(downloads(xyz).length).toBe(4);
+  });
+
+  it('with no layer checked, fetches the default base layer under the id its offline form reads', async () => {
+    await page.locator('#content > ons-page#download #back-button').click();
+    await page.locator('#content > ons-page#map').waitFor();
+    const expected = await capturedTiles([15], 1);
+    await openOfflineMaps();
+    for (const key of ['OSM-de', WMS_KEY]) if (await checkbox(key).evaluate((b) => (b as HTMLInputElement).checked)) await checkbox(key).click();
+    await chooseZoom(15, 15);
+    await expect.poll(() => screen().locator('#tile-count').textContent()).toBe(`Die Auswahl umfasst ${expected.toLocaleString('de-DE')} Kacheln.`);
+    rmSync(join(home, 'data', 'tiles', 'OSM-de'), { recursive: true, force: true });
+    xyz.clear();
+    await screen().locator('#download').click();
+    await expect.poll(() => storedTiles('OSM-de').length).toBe(expected);
+    expect(downloads(xyz).every((r) => r.path.startsWith('/standard/15/'))).toBe(true);
+  });
+
+  it('offline mode shows the downloaded tiles through port 8080 with the tile servers stopped, and says so', async () => {
+    await xyz.close();
+    await wms.close();
+    const served: string[] = [];
+    run.context.on('response', (response) => {
+      if (response.url().includes('127.0.0.1:8080/tiles/')) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    await page.locator('#content > ons-page#download #back-button').click();
+    await page.locator('#content > ons-page#map').waitFor();
+    await page.locator('#content > ons-page#map #offline-mode-icon').click();
+    await page.locator('ons-toast', { hasText: 'Offlinemodus an: die Karte zeigt nur heruntergeladene Kacheln.' }).waitFor();
+    expect(await page.locator('#content > ons-page#map #offline-mode-icon').evaluate((icon) => (icon as HTMLElement).style.color)).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => served.filter((line) => line.startsWith('200 /tiles/OSM-de/15/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => served.filter((line) => line.startsWith(`200 /tiles/${WMS_KEY}/15/`)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    // A WMS tile is stored without extension: the map client must still be able to draw it.
+    const wmsTile = `http://127.0.0.1:8080${served.find((line) => line.startsWith(`200 /tiles/${WMS_KEY}/`))!.slice(4)}`;
+    const width = await mapFrame().evaluate(
+      (url) =>
+        new Promise<number>((resolve) => {
+          const image = new Image();
+          image.crossOrigin = 'anonymous';
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(-1);
+          image.src = url;
+        }),
+      wmsTile,
+    );
+    expect(width).toBe(256);
+  });
+
+  it('keep-awake holds the wake lock and takes it again when the page is visible again', async () => {
+    const wakeLock = (p: Page = page) => p.evaluate(() => {
+      const log = (window as unknown as { __wakeLock?: { requests: number; held: unknown } }).__wakeLock;
+      return log ? { requests: log.requests, held: log.held !== null } : null;
+    });
+    expect(await wakeLock()).toEqual({ requests: 0, held: false });
+    await page.locator('#content > ons-page#map #insomnia-mode-icon').click();
+    await expect.poll(() => wakeLock()).toEqual({ requests: 1, held: true });
+    // The browser lets the lock go while the page is hidden; back in view the app asks again.
+    await page.evaluate(async () => {
+      await (window as unknown as { __wakeLock: { held: WakeLockSentinel } }).__wakeLock.held.release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => wakeLock()).toEqual({ requests: 2, held: true });
+  });
+
+  it('a restart keeps both modes: white icons, the offline tiles, the wake lock and the transfer switch off', async () => {
+    const served: string[] = [];
+    run.context.on('response', (response) => {
+      if (response.url().includes('127.0.0.1:8080/tiles/')) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    await page.close();
+    page = await run.reopen();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const icon = (id: string) => page.locator(`#content > ons-page#map #${id}`).evaluate((element) => (element as HTMLElement).style.color);
+    await page.locator('#content > ons-page#map').waitFor();
+    await expect.poll(() => icon('offline-mode-icon')).toBe('rgb(255, 255, 255)');
+    expect(await icon('insomnia-mode-icon')).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __wakeLock: { held: unknown } }).__wakeLock.held !== null)).toBe(true);
+    // The map opens at its default view, where nothing was downloaded: it asks port 8080 all the same.
+    await expect.poll(() => served.filter((line) => line.includes(' /tiles/OSM-de/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await openOfflineMaps();
+    await expect.poll(() => screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: WLAN');
+    expect(await screen().locator('#download-enabled').evaluate((s) => (s as unknown as { checked: boolean }).checked)).toBe(false);
+    expect(await screen().locator('#offline-mode-is-active').isVisible()).toBe(true);
+    expect(await screen().locator('#download-button').isVisible()).toBe(false);
+  });
+
+  it('two quick taps on the offline icon leave the mode and the layer list as they were', async () => {
+    await page.locator('#content > ons-page#download #back-button').click();
+    const icon = page.locator('#content > ons-page#map #offline-mode-icon');
+    await icon.click();
+    await icon.click();
+    const layerFile = () => readFileSync(join(home, 'data', 'cfg', 'layers.commented.json'), 'utf8');
+    await page.locator('ons-toast:visible', { hasText: 'Offlinemodus an:' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(layerFile()).toBe(readFileSync(join(home, 'data', 'cfg', 'layers.offline.json'), 'utf8'));
+    await page.locator('#content > ons-page#map').waitFor();
+    await page.locator('#content > ons-page#map #offline-mode-icon').click();
+    await page.locator('ons-toast:visible', { hasText: 'Offlinemodus aus.' }).waitFor({ timeout: 1500 });
+    await expect.poll(layerFile).toBe(readFileSync(join(home, 'data', 'cfg', 'layers.online.json'), 'utf8'));
+    await expect.poll(() => page.locator('#content > ons-page#map #offline-mode-icon').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(77, 182, 172)');
+    await openOfflineMaps();
   });
 
   it('"Vollständig löschen" removes the checked layers\' folders, a layer without tiles counting as removed', async () => {
