@@ -8,8 +8,7 @@ import { screenListener } from '../foundation/watchers';
 import { ZOOM_LEVELS, zoomPreselection, type FetcherLayers } from '../offline/offlineChoice';
 import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig } from '../offline/offlineMaps';
 import { tileDownload } from '../offline/tileDownload';
-import { platform } from '../platform';
-import { connectivityInfoOf } from '../services/connectivity';
+import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
 
 type Toggle = HTMLElement & { checked: boolean; disabled: boolean };
@@ -22,11 +21,6 @@ function element<T extends HTMLElement = HTMLElement>(page: ParentNode, id: stri
 
 function show(target: HTMLElement | null, visible: boolean): void {
   if (target) target.style.display = visible ? '' : 'none';
-}
-
-// Stands in for the connectivity monitor's own `updateConnectivityInfo` (services/) until it lands.
-function updateConnectivityInfo(): void {
-  raise('connectivity:update', connectivityInfoOf(platform().network.connectionType()));
 }
 
 /** The four blocks and the download button follow the switch. */

@@ -203,6 +203,24 @@ describe('offline-map screen', () => {
     expect(downloads(wms).every((r) => r.path.includes('WIDTH=256') && r.path.includes('LAYERS=gewaesser'))).toBe(true);
   });
 
+  it('losing the connection switches the download off and locks the switch; WLAN brings it back', async () => {
+    const network = (type: string) =>
+      fetch(new URL('/_device/network', run.url), { method: 'POST', headers: { Origin: new URL(run.url).origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ type }) });
+    const toggle = screen().locator('#download-enabled');
+    const state = () => toggle.evaluate((s) => ({ on: (s as unknown as { checked: boolean }).checked, locked: (s as unknown as { disabled: boolean }).disabled }));
+    expect((await network('none')).status).toBe(200);
+    await expect.poll(() => screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: keine');
+    expect(await state()).toEqual({ on: false, locked: true });
+    expect(await screen().locator('#download-enabled-label').getAttribute('class')).toContain('disabled');
+    expect(await screen().locator('#download-button').isVisible()).toBe(false);
+    await network('4g');
+    await expect.poll(() => screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: Mobilfunk (4G)');
+    expect(await state()).toEqual({ on: false, locked: false });
+    await network('wifi');
+    await expect.poll(() => state()).toEqual({ on: true, locked: false });
+    expect(await screen().locator('#download-button').isVisible()).toBe(true);
+  });
+
   it('"Abbruch" empties the queue at once while transfers under way finish', async () => {
     xyz.clear();
     xyz.hold();
