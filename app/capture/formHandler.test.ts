@@ -126,3 +126,15 @@ describe('table name', () => {
     expect(h.getCurrentTableName()).toBe(h.getTableName());
   });
 });
+
+describe('run-time state of capture', () => {
+  it('keeps overwrittenData across a change of the active application', () => {
+    const before = handler([]);
+    before.overwrittenData = true;
+    // An activation builds a new handler.
+    const after = handler([]);
+    expect(after.overwrittenData).toBe(true);
+    after.overwrittenData = false;
+    expect(before.overwrittenData).toBe(false);
+  });
+});

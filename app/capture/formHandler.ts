@@ -4,7 +4,7 @@ import { readSetting, saveSetting } from '../storage/settings';
 import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
 import { dateText, type WatchTime } from './dateText';
-import { getLocation } from './getLocation';
+import { getLocation, overwrittenData, setOverwrittenData } from './getLocation';
 import { initializeGoal, setGoalCoordinates } from './goal';
 import * as bulk from './bulkDeletion';
 import { DataKml } from './kml/dataKml';
@@ -41,8 +41,15 @@ export class FormHandler implements FormActions {
   readonly dataSources_: FieldDefinition[];
   readonly markerOutputFormat_: unknown[];
   accuracyValues_: number[] = [];
-  /** Set once the user agreed to replace the coordinates of the record on the edit screen; loading a record resets it. */
-  overwrittenData = false;
+  /** Run-time state of capture, not of this form: it outlives an activation (see `overwrittenData()`). */
+  get overwrittenData(): boolean {
+    return overwrittenData();
+  }
+
+  set overwrittenData(value: boolean) {
+    setOverwrittenData(value);
+  }
+
   readonly formTitle: string;
   /** Set by `listTables`: the master checkbox of the delete screen. */
   toggleAll: () => void = () => undefined;

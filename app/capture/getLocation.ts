@@ -27,6 +27,21 @@ export interface LocationEnvironment {
   askOverwrite(answer: (index: number) => void): void;
 }
 
+let overwritten = false;
+
+/**
+ * The user agreed, on the edit screen, to replace the coordinates of the record loaded there.
+ * It lives for the run, outside the form handler, so a change of the active application keeps
+ * it; loading a record into the edit screen clears it.
+ */
+export function overwrittenData(): boolean {
+  return overwritten;
+}
+
+export function setOverwrittenData(value: boolean): void {
+  overwritten = value;
+}
+
 /** A position asked for before the first fix gets this one chance to arrive. */
 export const FIRST_FIX_WAIT_MS = 500;
 
