@@ -59,10 +59,12 @@ export function getConfig(): void {
   );
 }
 
-/** Marks the installed default application, once per first-start install. */
+/**
+ * Marks the installed default application. It stops listening only once its row is stored: a
+ * failed write leaves it subscribed, so the next `configCopy:done` marks.
+ */
 export function markAsInitialConfig(): void {
-  off('configCopy:done', markAsInitialConfig);
-  markDefaultConfig();
+  markDefaultConfig(undefined, () => off('configCopy:done', markAsInitialConfig));
 }
 
 async function fetchAsset(path: string): Promise<string | null> {

@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The screen framework needs a real browser; no dialog is shown here.
+vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
+import { markAsInitialConfig } from '../../app/applications/bootstrap';
+import { off, on, raise } from '../../app/foundation/events';
+import { setPlatform } from '../../app/platform';
+import { savedSetup } from '../../app/storage/settings';
+import { startBridgedHost, type BridgedHost } from './bridgePlatform';
+
+let host: BridgedHost;
+beforeEach(async () => {
+  host = await startBridgedHost();
+  setPlatform(host.platform);
+});
+afterEach(async () => {
+  off('configCopy:done', markAsInitialConfig);
+  setPlatform(null);
+  await host.stop();
+});
+
+function database(): Database.Database {
+  const db = new Database(join(host.home, 'databases', 'feldo.sqlite'));
+  db.exec('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
+  return db;
+}
+
+function marks(): string[] {
+  const db = database();
+  try {
+    return (db.prepare("SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'").all() as { value: string }[]).map((r) => r.value);
+  } finally {
+    db.close();
+  }
+}
+
+/** The database has answered everything sent before: a statement queued behind them has run. */
+const settled = () =>
+  new Promise<void>((resolve) =>
+    host.platform.database.open('feldo.sqlite').transaction(
+      (tx) => tx.executeSql('SELECT 1', []),
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
+
+describe('the first-start mark', () => {
+  it('stays subscribed while its row could not be stored, and marks once only when it could', async () => {
+    const db = database();
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON cfgStorage WHEN NEW.name = 'isDefaultConfig' BEGIN SELECT RAISE(ABORT, 'voll'); END");
+    db.close();
+    on('configCopy:done', markAsInitialConfig);
+    raise('configCopy:done');
+    await settled();
+    expect([marks(), savedSetup.get('isDefaultConfig')]).toEqual([[], undefined]);
+
+    database().exec('DROP TRIGGER refuse');
+    // The next install's last write: the mark is still listening and is stored now.
+    raise('configCopy:done');
+    await expect.poll(marks).toEqual(['true']);
+    expect(savedSetup.get('isDefaultConfig')).toBe('true');
+    // A later download's configCopy:done marks nothing.
+    raise('configCopy:done');
+    await settled();
+    expect(marks()).toEqual(['true']);
+  });
+});
