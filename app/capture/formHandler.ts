@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
-import { readSetting, saveSetting } from '../storage/settings';
+import { readSetting, saveSetting, saveSettings } from '../storage/settings';
 import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
 import { dateText, type WatchTime } from './dateText';
@@ -220,10 +220,12 @@ export class FormHandler implements FormActions {
     FormHandler.showError(`Es ist ein Datenbankfehler aufgetreten: ${error?.message ?? ''}`);
   }
 
-  /** Writes password and user id to the settings; the mirror changes at once. */
+  /** Writes password and user id to the settings in one transaction; the mirror changes at once. */
   setPasswordAndUserId(password: string, userId: string): void {
-    saveSetting('password', password);
-    saveSetting('userId', userId);
+    saveSettings([
+      ['password', password],
+      ['userId', userId],
+    ]);
   }
 
   saveFormName(name: string): void {

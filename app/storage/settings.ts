@@ -56,6 +56,34 @@ export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: bool
   );
 }
 
+/**
+ * Writes several keys in one transaction, each by the write rule above and independently of the
+ * others (none waits for another's completion), and changes the mirror at once. Credential keys
+ * go to the credential storage first; `onDone` says whether every key was stored.
+ */
+export function saveSettings(entries: readonly (readonly [SettingsKey, string])[], onDone?: (ok: boolean) => void): void {
+  for (const [key, value] of entries) mirror.set(key, value);
+  const secrets = entries.filter(([key]) => credentialKeys.has(key));
+  void Promise.all(secrets.map(([key, value]) => platform().credentials.set(key, value).then(() => true, () => false))).then((stored) => {
+    const storedKeys = new Set(secrets.filter((_entry, i) => stored[i]).map(([key]) => key));
+    openDatabase().transaction(
+      (tx) =>
+        withSettingsTable(tx, (t) => {
+          for (const [key, value] of entries) {
+            // A secret leaves no row behind, also none an earlier version wrote in clear; kept if it could not be stored.
+            if (credentialKeys.has(key)) {
+              if (storedKeys.has(key)) t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key]);
+            } else {
+              t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key], (t2) => t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [key, value]));
+            }
+          }
+        }),
+      () => onDone?.(false),
+      () => onDone?.(stored.every(Boolean)),
+    );
+  });
+}
+
 /** Writes a key and changes the mirror at once. */
 export function saveSetting(key: SettingsKey, value: string, onDone?: (ok: boolean) => void): void {
   mirror.set(key, value);

@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The screen framework needs a real browser; no dialog is shown here.
+vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
+import { FormHandler } from '../../app/capture/formHandler';
 import { setPlatform } from '../../app/platform';
-import { loadAllSettings, markDefaultConfig, readSetting, updateDefaultConfig, writeSetting, type SettingsKey } from '../../app/storage/settings';
+import { loadAllSettings, markDefaultConfig, readSetting, savedSetup, updateDefaultConfig, writeSetting, type SettingsKey } from '../../app/storage/settings';
 import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
 let host: BridgedHost;
@@ -79,6 +83,26 @@ describe('settings store', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(statSync(join(host.home, 'secrets')).mode & 0o777).toBe(0o700);
     expect(readFileSync(join(host.home, 'databases', 'feldo.sqlite')).includes('geheim&=+%')).toBe(false);
+  });
+
+  it('writes password and user id in one transaction, each by its own rule', async () => {
+    insertRows([['password', 'clear-from-earlier-version'], ['userId', '3'], ['userId', '4']]);
+    const db = host.platform.database.open('feldo.sqlite');
+    const started = db.transaction.bind(db);
+    let transactions = 0;
+    db.transaction = (...args) => {
+      transactions++;
+      return started(...args);
+    };
+    try {
+      new FormHandler({ tableName: 'feldotest', form: { name: 'Test', dataSources: [], marker: { outputFormat: [] } } }).setPasswordAndUserId('neu&=+%', '5');
+      await expect.poll(() => rowsOf('userId')).toEqual(['5']);
+      expect(transactions).toBe(1);
+    } finally {
+      db.transaction = started;
+    }
+    expect([rowsOf('password'), rowsOf('userId')]).toEqual([[], ['5']]);
+    expect([await read('password'), savedSetup.get('password'), savedSetup.get('userId')]).toEqual(['neu&=+%', 'neu&=+%', '5']);
   });
 
   it('still reads a password that an earlier version stored in the database', async () => {
