@@ -31,6 +31,16 @@ describe('makeOfflineConfig, one entry at a time', () => {
       { attribution: '© Amt', visible: true, title: 'Luftbild', id: 'dop', type: 'WMS', source: { url: 'https://w/wms' } },
       { type: 'OSM', id: 'dop', title: 'Luftbild', source: { url: { url: `${T}dop/{z}/{x}/{y}`, useProxy: false } }, visible: true, attribution: '© Amt' },
     ],
+    [
+      'a WMS layer keeps a visible given in another form, as written',
+      { id: 'v', type: 'WMS', visible: 'true', source: { url: 'https://w/wms' } },
+      { type: 'OSM', id: 'v', source: { url: { url: `${T}v/{z}/{x}/{y}`, useProxy: false } }, visible: 'true' },
+    ],
+    [
+      'a WMS layer with visible null is invisible',
+      { id: 'n', type: 'WMS', visible: null, source: { url: 'https://w/wms' } },
+      { type: 'OSM', id: 'n', source: { url: { url: `${T}n/{z}/{x}/{y}`, useProxy: false } }, visible: false },
+    ],
     ['a KML document on the local server stays', kml('http://127.0.0.1:8080/user_kmls/a.kml'), kml('http://127.0.0.1:8080/user_kmls/a.kml')],
     ['a local KML document in the object form stays', kml({ url: 'http://127.0.0.1:8080/x.kml', useProxy: true }), kml({ url: 'http://127.0.0.1:8080/x.kml', useProxy: true })],
     ['an entry without type stays unchanged', { id: 'free', anything: [1, 2] }, { id: 'free', anything: [1, 2] }],

@@ -103,7 +103,9 @@ function offlineWms(entry: JsonObject, path: string): JsonObject | undefined {
       ],
     ]),
   ]);
-  pairs.push(['visible', entry.get('visible') === true]);
+  // The layer's own value as it is written, whatever it is; false only where it has none.
+  const visible = entry.get('visible');
+  pairs.push(['visible', hasNone(visible) ? false : visible]);
   const attribution = entry.get('attribution');
   if (!hasNone(attribution)) pairs.push(['attribution', attribution]);
   return jsonObject(pairs);
