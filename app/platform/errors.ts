@@ -51,3 +51,10 @@ export function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
   return 'Unbekannter Fehler';
 }
+
+/** The code of a failure as text: a numeric code ("5") and a text code ("IO") alike; the message where there is none. */
+export function codeTextOf(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'number' || (typeof code === 'string' && code !== '')) return String(code);
+  return messageOf(error);
+}

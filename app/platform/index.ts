@@ -59,4 +59,4 @@ export type { ConnectionType } from './network';
 export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';
 export { watchOptions } from './positioning';
 export { isFileError } from './files';
-export { isUnavailable, messageOf, PlatformError, ServiceUnavailableError } from './errors';
+export { codeTextOf, isUnavailable, messageOf, PlatformError, ServiceUnavailableError } from './errors';

@@ -13,7 +13,7 @@ import { off, on } from '../foundation/events';
 import { confirmQuit, load, setBackButton } from '../foundation/navigation';
 import { appVersion } from '../foundation/version';
 import { screenInterval } from '../foundation/watchers';
-import { messageOf, platform } from '../platform';
+import { codeTextOf, messageOf, platform } from '../platform';
 import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
@@ -64,7 +64,8 @@ export function onDeviceReady(): void {
   try {
     if (p.files.available()) {
       p.files.requestPersistentStorage().catch((error: unknown) => {
-        void alert(`Der Speicher der App kann nicht dauerhaft angelegt werden: ${messageOf(error)}`, 'Fehler');
+        // The error's code as text, be it a number or a text code like "IO".
+        void alert(codeTextOf(error), 'Fehler');
       });
     }
     loadAllSettings();
