@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
@@ -60,6 +60,8 @@ export interface AppRunOptions {
   portBusy?: boolean;
   /** A camera for the page: Chromium's fake device, with its test pattern or a y4m video. */
   camera?: FakeCamera;
+  /** Run the host as a process of its own (`npm start`'s entry), so that a test can kill it. */
+  hostProcess?: boolean;
   /** Location permission granted in the browser (default true). */
   location?: boolean;
   position?: { latitude: number; longitude: number; accuracy?: number };
@@ -77,6 +79,8 @@ export interface AppRun {
   url: string;
   /** Opens the app in another page of the same browser profile (a restart of the app). */
   reopen(): Promise<Page>;
+  /** With `hostProcess`: kills the host with SIGKILL, as a crash would, and starts it again on the same home and port. */
+  crashHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -98,12 +102,43 @@ async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
   }
 }
 
-/** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
-export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
-  const ownHome = !options.home;
-  const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
-  const uiPort = options.uiPort ?? (await freePort());
-  if (!options.portBusy) await waitForLocalServerPort();
+interface HostHandle extends RunningHost {
+  crash(): Promise<void>;
+}
+
+/** The host as `npm start` runs it, in a process of its own; resolves once it prints its address. */
+async function hostProcess(home: string, uiPort: number, options: AppRunOptions): Promise<HostHandle> {
+  const args = ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'host', 'main.ts'), '--home', home, '--ui-port', String(uiPort), '--no-open', '--simulate'];
+  args.push('--network', options.network ?? 'wifi');
+  if (options.settingsFile) args.push('--settings', options.settingsFile);
+  if (options.gnss) args.push('--gnss', options.gnss);
+  const child = spawn(process.execPath, args, { cwd: join(import.meta.dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const match = /Feldo läuft: (\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`Der Host endete beim Start (${code}): ${out}`)));
+  });
+  return {
+    url,
+    token: '',
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    async crash() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+async function launchHost(home: string, uiPort: number, options: AppRunOptions): Promise<HostHandle> {
+  if (options.hostProcess) return hostProcess(home, uiPort, options);
   const host = await startHost({
     home,
     uiPort,
@@ -116,6 +151,16 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     help: false,
     webRoot: defaultWebRoot,
   });
+  return { ...host, crash: () => Promise.reject(new Error('Nur ein Host in eigenem Prozess lässt sich abschießen (hostProcess).')) };
+}
+
+/** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
+export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
+  const ownHome = !options.home;
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
+  const uiPort = options.uiPort ?? (await freePort());
+  if (!options.portBusy) await waitForLocalServerPort();
+  let host = await launchHost(home, uiPort, options);
   const b = await sharedBrowser(options.camera);
   const context = await b.newContext({
     permissions: [
@@ -133,7 +178,9 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   await page.goto(host.url);
   return {
     home,
-    host,
+    get host() {
+      return host;
+    },
     context,
     page,
     url: host.url,
@@ -141,6 +188,11 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
       const next = await context.newPage();
       await next.goto(host.url);
       return next;
+    },
+    async crashHost() {
+      await host.crash();
+      await waitForLocalServerPort();
+      host = await launchHost(home, uiPort, options);
     },
     async stop() {
       await context.close();

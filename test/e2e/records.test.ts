@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,5 +166,187 @@ describe('a day of records', () => {
     expect(rows(home)[0]).toMatchObject({ id: point.id, deleted: 1 });
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toHaveLength(2);
     expect(await ownFeatures(page)).not.toContain(`Erfasstes Datum ${point.id}`);
+  });
+});
+
+describe('photos', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+
+  beforeAll(async () => {
+    run = await startApp({ home, camera: true, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await closeBrowser();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('a photo from the camera goes into the album and is linked to the record just saved, not to an older one with the same values', async () => {
+    const { page } = run;
+    const moment = Date.UTC(2024, 4, 15, 9, 30, 0, 123);
+    await page.clock.setFixedTime(moment);
+    // An older record that holds exactly the values about to be saved.
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec('CREATE TABLE IF NOT EXISTS "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
+    db.prepare('INSERT INTO feldostandard VALUES (?, 0, 0, ?, 4, ?, ?)').run(moment - 60_000, 'POINT(7.2 50.8)', new Date(moment).toISOString(), '');
+    db.close();
+
+    await show(page, 'enter.html');
+    await page.locator('#input-form #data_position').waitFor();
+    await take(run, [[7.2, 50.8]]);
+    await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
+    await page.locator('.camera-view video').waitFor();
+    await page.getByRole('button', { name: 'Auslösen' }).click();
+    await page.locator('.camera-view').waitFor({ state: 'detached' });
+    const thumbnail = page.locator('#photos img.photo-thumbnail');
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const size = await thumbnail.evaluate((img: HTMLImageElement) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height]);
+    expect(Math.max(...size)).toBeLessThanOrEqual(50);
+    expect(await thumbnail.getAttribute('src')).toMatch(/^blob:/);
+    const uri = (await thumbnail.getAttribute('data-uri'))!;
+    expect(uri).toMatch(new RegExp(`^file://${join(home, 'photos')}/IMG_\\d{8}_\\d{9}_[0-9a-f]{8}\\.jpg$`));
+    expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+    expect(rows(home, 'SELECT id, formTable, file FROM id_has_file')).toEqual([{ id: moment, formTable: 'feldostandard', file: uri }]);
+    expect(await page.locator('#photos').textContent()).toBe('\u00a0');
+  });
+
+  it('cancelling the camera view takes no photo', async () => {
+    const { page } = run;
+    await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.locator('.camera-view').waitFor({ state: 'detached' });
+    expect(await page.locator('#photos img').count()).toBe(0);
+    expect(readdirSync(join(home, 'photos'))).toHaveLength(1);
+  });
+});
+
+describe('a save that cannot write data.kml', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+
+  beforeAll(async () => {
+    run = await startApp({ home, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await closeBrowser();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('fails with a German message, leaves table and file as they were and gives the positions back', async () => {
+    const { page } = run;
+    await show(page, 'enter.html');
+    await page.locator('#input-form #data_position').waitFor();
+    await take(run, [[7.2, 50.8]]);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+    const before = readFileSync(join(home, 'data', 'data.kml'));
+    const records = rows(home);
+    // data.kml can no longer be replaced: a folder of that name stands in its way.
+    const path = join(home, 'data', 'data.kml');
+    rmSync(path);
+    mkdirSync(path);
+
+    await take(run, [[7.3, 50.9]]);
+    const accuracy = await page.locator('#data_accuracy').inputValue();
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await dialog(page, 'Falsche Art von Eintrag: data.kml').waitFor();
+    expect(await dialog(page, 'Falsche Art von Eintrag').locator('.alert-dialog-title').innerText()).toBe('Fehler');
+    await press(page, 'Falsche Art von Eintrag', 'OK');
+    expect(rows(home)).toEqual(records);
+    expect(await page.locator('#data_position').inputValue()).toBe('7.3 50.9');
+    expect(await page.locator('#data_accuracy').inputValue()).toBe(accuracy);
+
+    rmSync(path, { recursive: true });
+    writeFileSync(path, before);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await press(page, 'Daten wurden gespeichert.', 'OK');
+    expect(await servedKml()).toBe(expectedKml(home));
+  });
+});
+
+describe('the delete screen', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+  const day = '2024-05-15T';
+
+  beforeAll(async () => {
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec(`
+      CREATE TABLE feldostandard (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT NOT NULL, data_accuracy REAL NOT NULL, date TEXT NOT NULL, details TEXT);
+      CREATE TABLE feldobaeume (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, date TEXT);
+      CREATE TABLE andere (id INTEGER, date TEXT, exported BOOLEAN);
+      CREATE TABLE tableDisplayName (tableName TEXT, displayName TEXT);
+      INSERT INTO tableDisplayName VALUES ('feldobaeume', 'Bäume'), ('feldostandard', 'Standardmaske');
+      INSERT INTO feldobaeume VALUES (1, 0, 1, '${day}07:00:00.000Z');
+      INSERT INTO andere VALUES (1, '${day}07:00:00.000Z', 1);
+    `);
+    const insert = db.prepare("INSERT INTO feldostandard VALUES (?, ?, ?, ?, 4, ?, '')");
+    insert.run(1, 0, 1, 'POINT(1 1)', `${day}07:59:59.999Z`);
+    insert.run(2, 0, 1, 'POINT(2 2)', `${day}08:00:00.000Z`);
+    insert.run(3, 1, 0, 'POINT(3 3)', `${day}07:00:00.000Z`);
+    insert.run(4, 0, 0, 'POINT(4 4)', `${day}07:00:00.000Z`);
+    db.close();
+    run = await startApp({ home });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await closeBrowser();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('lists the form tables by display name with the active one checked, and "Alle Formulare" checks them all', async () => {
+    const { page } = run;
+    await show(page, 'delete.html');
+    await page.locator('#tables input#feldostandard').waitFor();
+    expect(await page.locator('#tables label').allTextContents()).toEqual(['Alle Formulare', 'Bäume', 'Standardmaske'].map((t) => ` ${t}`));
+    expect(await page.locator('#tables input').evaluateAll((boxes) => boxes.map((b) => [b.id, (b as HTMLInputElement).checked]))).toEqual([
+      ['all-tables', false],
+      ['feldobaeume', false],
+      ['feldostandard', true],
+    ]);
+    await page.locator('#all-tables').check();
+    expect(await page.locator('#feldobaeume').isChecked()).toBe(true);
+    await page.locator('#all-tables').uncheck();
+    expect(await page.locator('#feldostandard').isChecked()).toBe(false);
+    const now = await page.locator('#delete-before-date').inputValue();
+    expect(await page.locator('#delete-before-date').getAttribute('max')).toBe(now);
+  });
+
+  it('deletes uploaded records captured before the moment, keeps the others unless data loss is allowed, and drops an emptied table', async () => {
+    const { page } = run;
+    await page.locator('#feldostandard').check();
+    await page.locator('#feldobaeume').check();
+    // The input is local time; the page runs in the test's time zone.
+    const local = (iso: string) => {
+      const d = new Date(iso);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+    };
+    await page.locator('#delete-before-date').fill(local(`${day}08:00:00.000Z`));
+    await page.locator('#delete-data').click();
+    await expect.poll(() => page.locator('#tables input').evaluateAll((boxes) => boxes.map((b) => b.id))).toEqual(['all-tables', 'feldostandard']);
+    expect(rows(home, 'SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }]);
+    expect(rows(home, "SELECT name FROM sqlite_master WHERE name = 'feldobaeume'")).toEqual([]);
+    expect(rows(home, 'SELECT count(*) AS n FROM andere')).toEqual([{ n: 1 }]);
+    expect(await servedKml()).toBe(expectedKml(home));
+
+    expect(await page.locator('#beware-of-data-loss').isVisible()).toBe(false);
+    await page.locator('#force-delete').click();
+    expect(await page.locator('#beware-of-data-loss').isVisible()).toBe(true);
+    await page.locator('#feldostandard').check();
+    await page.locator('#delete-before-date').fill(local(`${day}09:00:00.000Z`));
+    await page.locator('#delete-data').click();
+    await page.getByText('Es sind keine Daten vorhanden.').waitFor();
+    expect(await page.locator('#delete-is-possible').isVisible()).toBe(false);
+    expect(rows(home, "SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
+    expect(await servedKml()).toBe('<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document></Document>\n  </kml>');
   });
 });
