@@ -103,6 +103,8 @@ export function save(form: RecordForm, options: SaveOptions): void {
   const update = options.update ?? false;
   const id = update ? Number(field('data_id')?.value) : now.getTime();
   const photos = [...pendingPhotos()];
+  // Marks for the save benchmark: the transaction's share of the time until "Gespeichert".
+  performance.mark('feldo:save-start');
   const running = saveRecord(openDatabase(), { tableName: form.tableName_, fields: form.dataSources_ }, form.dataKml(), { values, id, update, photos });
   // The fields are emptied at once for the next record, and given back if the save fails.
   const position = field('data_position');
@@ -112,6 +114,7 @@ export function save(form: RecordForm, options: SaveOptions): void {
   if (accuracy) accuracy.value = '';
   running.then(
     (outcome) => {
+      performance.mark('feldo:save-committed');
       const container = document.getElementById('photos');
       if (container) container.innerHTML = '&nbsp;';
       if (!outcome.saved) return;

@@ -43,14 +43,20 @@ function transaction(db: Database, work: (tx: SqlTransaction) => void): Promise<
   return new Promise((resolve, reject) => db.transaction(work, (error: SqlError) => reject(error), resolve));
 }
 
-/** After a rollback that came after data.kml was written, the file is written again from the table. */
+/**
+ * After a rollback that came after data.kml was written, the edit is taken back, or the file is
+ * written again from the table; both in a transaction of their own, so that no save runs between.
+ */
 function settle(db: Database, kml: DataKml, committed: boolean): void {
-  if (kml.settle(committed).fileAhead) {
-    void transaction(db, (tx) => kml.stageAll(tx, () => undefined)).then(
+  const { fileAhead, undo } = kml.settle(committed);
+  if (!fileAhead) return;
+  const rebuild = () =>
+    transaction(db, (tx) => kml.stageAll(tx, () => undefined)).then(
       () => kml.settle(true),
       () => kml.settle(false),
     );
-  }
+  if (!undo) return void rebuild();
+  transaction(db, (tx) => tx.executeSql('SELECT 1', [], () => kml.undo())).catch(rebuild);
 }
 
 async function settled<T>(db: Database, kml: DataKml, run: Promise<T>): Promise<T> {
@@ -72,44 +78,75 @@ async function settled<T>(db: Database, kml: DataKml, run: Promise<T>): Promise<
  */
 export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request: SaveRequest): Promise<SaveOutcome> {
   let outcome: SaveOutcome = { saved: false };
-  const table = quoteIdentifier(form.tableName);
-  // The links come first and data.kml last, so that nothing can fail after the file is written.
-  const linkPhotos = (tx: SqlTransaction, then: (tx: SqlTransaction) => void) => {
-    tx.executeSql(photoLinksTable, [], (t) => {
+  // The record as the table now holds it: every column is written by the insert and the update.
+  const row: SqlRow = { id: request.id, deleted: 0, exported: 0 };
+  form.fields.forEach((field, i) => {
+    const value = request.values[i];
+    row[field.name] = typeof value === 'boolean' ? Number(value) : (value ?? null);
+  });
+  // Each step hands its continuation's result back to its completion, so that the write of
+  // data.kml, the last step, is awaited before the commit. Photo links come before it, so that
+  // nothing can fail after the file is written.
+  const linkPhotos = (tx: SqlTransaction, then: (tx: SqlTransaction) => unknown): unknown => {
+    const linked = (t: SqlTransaction): unknown => {
       if (request.photos.length === 0) return then(t);
-      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ?', [request.id, form.tableName], (t2, linked) => {
-        const known = new Set(linked.rows.map((row) => String(row.file)));
+      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ?', [request.id, form.tableName], (t2, links) => {
+        const known = new Set(links.rows.map((r) => String(r.file)));
         const missing = [...new Set(request.photos)].filter((file) => !known.has(file));
         if (missing.length === 0) return then(t2);
         missing.forEach((file, i) =>
-          t2.executeSql('INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', [request.id, form.tableName, file], (t3) => {
-            if (i === missing.length - 1) then(t3);
-          }),
-        );
-      });
-    });
-  };
-  const run = transaction(db, (tx) => {
-    tx.executeSql(createFormTableStatement(form.tableName, form.fields), [], (t) => {
-      const write = request.update
-        ? { sql: updateStatement(form), params: [...request.values, request.id] }
-        : { sql: insertStatement(form), params: [request.id, ...request.values] };
-      t.executeSql(write.sql, write.params, (t2, result) => {
-        if (result.rowsAffected === 0) return;
-        outcome = { saved: true, id: request.id };
-        t2.executeSql(`SELECT * FROM ${table} WHERE "id" = ?`, [request.id], (t3, saved) =>
-          linkPhotos(t3, (t4) =>
-            kml.queueSource(t4, (t5) =>
-              // The last statement's completion: it returns the write, and the commit waits for it.
-              t5.executeSql('SELECT 1', [], (t6) => kml.stageChange(t6, (list) => list.withRecord(request.id, kml.render(saved.rows[0]!)), () => undefined)),
-            ),
+          t2.executeSql('INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', [request.id, form.tableName, file], (t3) =>
+            i === missing.length - 1 ? then(t3) : undefined,
           ),
         );
       });
+      return undefined;
+    };
+    // Nothing drops the link table, so it is created once per run.
+    if (linkTableReady.has(db)) return linked(tx);
+    tx.executeSql(photoLinksTable, [], (t) => {
+      linkTableSeen = true;
+      return linked(t);
     });
+    return undefined;
+  };
+  let linkTableSeen = false;
+  const write = request.update
+    ? { sql: updateStatement(form), params: [...request.values, request.id] }
+    : { sql: insertStatement(form), params: [request.id, ...request.values] };
+  const store = (tx: SqlTransaction) =>
+    tx.executeSql(write.sql, write.params, (t, result) => {
+      if (result.rowsAffected === 0) return undefined;
+      outcome = { saved: true, id: request.id };
+      return linkPhotos(t, (t2) => kml.queueSource(t2, (t3) => kml.stageChange(t3, (list) => list.withRecord(request.id, kml.render(row)), () => undefined)));
+    });
+  // Once this run has created or found the table, the statement that creates it is left out.
+  const tableKnown = formTableReady.has(kml);
+  const run = transaction(db, (tx) => {
+    if (tableKnown) store(tx);
+    else tx.executeSql(createFormTableStatement(form.tableName, form.fields), [], (t) => store(t));
   });
-  return settled(db, kml, run).then(() => outcome);
+  return settled(db, kml, run).then(
+    () => {
+      if (linkTableSeen) linkTableReady.add(db);
+      formTableReady.add(kml);
+      return outcome;
+    },
+    (error: unknown) => {
+      // Dropped meanwhile (bulk deletion on another page): created again on the way.
+      if (!tableKnown || !/no such table/i.test(String((error as { message?: unknown })?.message))) throw error;
+      formTableReady.delete(kml);
+      kml.forget();
+      return saveRecord(db, form, kml, request);
+    },
+  );
 }
+
+/** The data.kml (one per application and run) whose form table is known to exist. */
+const formTableReady = new WeakSet<DataKml>();
+
+/** Databases in which the link table is known to exist. */
+const linkTableReady = new WeakSet<Database>();
 
 /** One record of a form table by id; null unless exactly one is found. */
 export function readRecord(db: Database, tableName: string, id: string): Promise<SqlRow | null> {
@@ -140,9 +177,7 @@ export function deleteRecord(db: Database, kml: DataKml, id: string): Promise<vo
       t.executeSql(`SELECT count(*) AS n FROM ${table} WHERE "deleted" = 0`, [], (t2, count) => {
         stage = 'kml';
         const left = Number(count.rows[0]?.n ?? 0);
-        kml.queueSource(t2, (t3) =>
-          t3.executeSql('SELECT 1', [], (t4) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t4, (list) => list.withoutRecord(Number(id)), () => undefined))),
-        );
+        return kml.queueSource(t2, (t3) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t3, (list) => list.withoutRecord(Number(id)), () => undefined)));
       }),
     );
   });
@@ -200,6 +235,7 @@ export function deleteOldRecords(db: Database, kml: DataKml | null, request: Bul
       t.executeSql(`SELECT count(*) AS n FROM ${table}`, [], (t2, count) => {
         if (Number(count.rows[0]?.n ?? 0) === 0) {
           dropped.push(name);
+          if (kml) formTableReady.delete(kml);
           t2.executeSql(`DROP TABLE ${table}`, [], (t3) => {
             if (!active) return step(t3, index + 1);
             kml.queueSource(t3, (t4) => t4.executeSql('SELECT 1', [], (t5) => kml.stageEmpty().then(() => step(t5, index + 1))));

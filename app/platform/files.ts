@@ -41,9 +41,10 @@ export interface FileService {
   /** Replaces the file's content whole; a crash leaves either the old or the new content. */
   writeText(path: string, text: string): Promise<void>;
   /**
-   * Edits a file instead of writing it whole, and writes it like `writeText`. The file must still
-   * have `size` bytes and hold each edit's `remove` text at its offset; otherwise nothing is
-   * written and the failure's code is CHANGED.
+   * Edits a file in place instead of writing it whole. The file must still have `size` bytes and
+   * hold each edit's `remove` text at its offset; otherwise nothing is written and the failure's
+   * code is CHANGED. A failed write leaves the old content; a crash during the edit can leave
+   * the file cut, so it is meant for files the app can write again from its database.
    */
   patchText(path: string, size: number, edits: TextEdit[]): Promise<void>;
   readText(path: string): Promise<string>;

@@ -65,6 +65,13 @@ export function patchedBytes(bytes: Buffer, size: number, edits: readonly TextEd
   return Buffer.concat(parts);
 }
 
+async function writeAll(handle: fs.FileHandle, bytes: Buffer, position: number): Promise<void> {
+  for (let done = 0; done < bytes.length; ) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
 /** The data directory: every path is relative to it and checked before use. */
 export class FileService {
   readonly root: string;
@@ -138,20 +145,47 @@ export class FileService {
   }
 
   /**
-   * Replaces stretches of a file's bytes and writes the result like `writeText`. The file must
-   * still have `size` bytes and hold each `remove` text at its offset; otherwise nothing is
-   * written and the failure says CHANGED, so the caller writes the file whole instead.
+   * Edits a file in place: the bytes from the first edit on are written again, those before it
+   * stay where they are, so the cost follows the size of the change, not of the file. The file
+   * must still have `size` bytes and hold each `remove` text at its offset; otherwise nothing is
+   * written and the failure says CHANGED. A failed write puts the old bytes back. Unlike
+   * `writeText` a crash during the edit can leave the file cut: it is meant for files that the
+   * app can write again from its database (data.kml, checked at every start).
    */
   async patchText(path: string, size: number, edits: readonly TextEdit[]): Promise<void> {
-    let bytes: Buffer;
+    const changed = () => new FileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
+    let handle: fs.FileHandle;
     try {
-      bytes = await fs.readFile(this.resolve(path));
+      handle = await fs.open(this.resolve(path), 'r+');
     } catch (error) {
       throw failureOf(error, path);
     }
-    const patched = patchedBytes(bytes, size, edits);
-    if (!patched) throw new FileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
-    await this.writeBytes(path, patched);
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
+      if (stat.size !== size) throw changed();
+      const first = edits[0];
+      if (!first) return;
+      const from = Number(first.at);
+      if (!Number.isInteger(from) || from < 0 || from > size) throw changed();
+      const rest = Buffer.alloc(size - from);
+      if ((await handle.read(rest, 0, rest.length, from)).bytesRead !== rest.length) throw changed();
+      const patched = patchedBytes(rest, rest.length, edits.map((e) => ({ ...e, at: Number(e.at) - from })));
+      if (!patched) throw changed();
+      try {
+        await writeAll(handle, patched, from);
+        if (patched.length < rest.length) await handle.truncate(from + patched.length);
+      } catch (error) {
+        // The old bytes fit where they were, also on a full disk.
+        await writeAll(handle, rest, from).catch(() => undefined);
+        await handle.truncate(size).catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      throw failureOf(error, path);
+    } finally {
+      await handle.close();
+    }
   }
 
   async readText(path: string): Promise<string> {

@@ -138,6 +138,15 @@ describe('saving records', () => {
     expect(dataKml()).toBe(expectedKml());
   });
 
+  it('creates the table again when it was dropped behind this page’s back', async () => {
+    const kml = newKml();
+    await save(kml, 'POINT(7.2 50.8)');
+    sql('DROP TABLE feldostandard');
+    await save(kml, 'POINT(3 3)');
+    expect(sql('SELECT data_position FROM feldostandard')).toEqual([{ data_position: 'POINT(3 3)' }]);
+    expect(dataKml()).toBe(expectedKml());
+  });
+
   it('writes the whole file again when someone else changed it', async () => {
     const kml = newKml();
     await save(kml, 'POINT(7.2 50.8)');

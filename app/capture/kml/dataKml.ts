@@ -5,7 +5,7 @@ import type { SqlRow, SqlTransaction } from '../../platform';
 import { quoteIdentifier } from '../../storage/database';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
 import { emptyDocument, placeMark } from './placemark';
-import { PlacemarkList, type FileChange, type TextEdit } from './placemarkList';
+import { inverse, PlacemarkList, type FileChange, type TextEdit } from './placemarkList';
 
 export const dataKmlPath = 'data.kml';
 /** The settings key naming the form table that data.kml was last written from. */
@@ -30,7 +30,8 @@ function isChanged(error: unknown): boolean {
  */
 export class DataKml {
   private list: PlacemarkList | null = null;
-  private staged: { list: PlacemarkList | null; written: boolean } | null = null;
+  /** The change of the running transaction: the list it leads to, whether the file was written, and how to take an edit back. */
+  private staged: { list: PlacemarkList | null; written: boolean; undo: FileChange | null; before: PlacemarkList | null } | null = null;
   /** The table the settings name as the file's source; undefined until read or written. */
   private source: string | null | undefined = undefined;
   private readonly rules: OutputRule[];
@@ -40,6 +41,11 @@ export class DataKml {
   constructor(readonly tableName: string, outputFormat: readonly unknown[], private readonly files: () => KmlFiles) {
     this.rules = parseOutputRules(outputFormat);
     this.cacheable = !referencedFields(this.rules).has('exported');
+  }
+
+  /** The table changed behind this object's back: the next write renders every record. */
+  forget(): void {
+    this.list = null;
   }
 
   render(row: SqlRow): string {
@@ -59,14 +65,18 @@ export class DataKml {
     else await this.files().patchText(dataKmlPath, change.size, change.edits);
   }
 
-  /** Names this table as the file's source in the settings, unless they already do; then `then`. */
-  queueSource(tx: SqlTransaction, then: (tx: SqlTransaction) => void = () => undefined): void {
+  /**
+   * Names this table as the file's source in the settings, unless they already do; then `then`,
+   * whose result goes back to the completion that runs it.
+   */
+  queueSource(tx: SqlTransaction, then: (tx: SqlTransaction) => unknown = () => undefined): unknown {
     if (this.source === this.tableName) return then(tx);
     tx.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t) =>
       t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t2) =>
         t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [dataKmlSourceKey, this.tableName], (t3) => then(t3)),
       ),
     );
+    return undefined;
   }
 
   /**
@@ -108,8 +118,9 @@ export class DataKml {
         if (!isChanged(error)) throw error;
         return this.stageAll(tx, done);
       }
-    }
-    this.staged = { list, written: Boolean(change) || (this.staged?.written ?? false) };
+      const first = !this.staged?.written;
+      this.staged = { list, written: true, undo: first ? inverse(change) : null, before: first ? current : null };
+    } else this.staged = { list, written: this.staged?.written ?? false, undo: this.staged?.undo ?? null, before: this.staged?.before ?? null };
     done(tx);
   }
 
@@ -118,26 +129,40 @@ export class DataKml {
       await this.write(change);
     } catch (error) {
       // A failed whole write leaves the file as it was before it, whatever was staged.
-      if (this.staged?.written) this.staged = { list: null, written: true };
+      if (this.staged?.written) this.staged = { list: null, written: true, undo: null, before: null };
       throw error;
     }
-    this.staged = { list, written: true };
+    this.staged = { list, written: true, undo: null, before: null };
   }
 
-  /** After the transaction: a commit makes the staged list the file's; a rollback after a write leaves the file unknown. */
-  settle(committed: boolean): { fileAhead: boolean } {
+  /**
+   * After the transaction: a commit makes the staged list the file's. After a rollback that came
+   * after the file was written, `undo` (when known) takes the edit back; otherwise the file is
+   * ahead of the table and must be written again.
+   */
+  settle(committed: boolean): { fileAhead: boolean; undo: FileChange | null } {
     const staged = this.staged;
     this.staged = null;
     if (committed) {
       if (staged) this.list = this.cacheable ? staged.list : null;
       this.source = this.tableName;
-      return { fileAhead: false };
+      return { fileAhead: false, undo: null };
     }
-    if (staged?.written) {
-      this.list = null;
-      return { fileAhead: true };
-    }
-    return { fileAhead: false };
+    if (!staged?.written) return { fileAhead: false, undo: null };
+    this.list = null;
+    this.pendingUndo = staged.undo && staged.before ? { change: staged.undo, before: staged.before } : null;
+    return { fileAhead: true, undo: staged.undo };
+  }
+
+  private pendingUndo: { change: FileChange; before: PlacemarkList } | null = null;
+
+  /** Takes back the edit of a rolled-back transaction; the caller's completion returns the promise. */
+  async undo(): Promise<void> {
+    const pending = this.pendingUndo;
+    this.pendingUndo = null;
+    if (!pending) throw new Error('Nichts zurückzunehmen');
+    await this.write(pending.change);
+    if (this.list === null && this.staged === null) this.list = pending.before;
   }
 
   /**
@@ -163,7 +188,7 @@ export class DataKml {
             if (file === emptyDocument && list.count === 0) list = PlacemarkList.empty();
             const rewrite = file === null || !list.matches(file);
             if (rewrite) await this.stageWrite({ kind: 'whole', text: list.text() }, list);
-            else this.staged = { list, written: false };
+            else this.staged = { list, written: false, undo: null, before: null };
             this.queueSource(t4);
             done(rewrite);
           });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyDocument, kmlDocument } from './placemark';
-import { PlacemarkList, utf8Length, type FileChange } from './placemarkList';
+import { inverse, PlacemarkList, utf8Length, type FileChange } from './placemarkList';
 
 /** What the host does with a change: check the size and each replaced stretch, then splice bytes. */
 function applied(file: string, change: FileChange): string {
@@ -61,7 +61,11 @@ describe('PlacemarkList', () => {
       } else {
         const text = mark(id, random(2) ? ` Ä${step}` : '');
         const next = list.withRecord(id, text);
+        const before = file;
         file = applied(file, next.change);
+        // A rolled-back save takes its edit back.
+        const back = inverse(next.change);
+        if (back) expect(applied(file, back)).toBe(before);
         reference.set(id, text);
         list = next.list;
       }

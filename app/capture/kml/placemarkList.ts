@@ -12,6 +12,18 @@ export interface TextEdit {
 /** How the file changes: written whole, or edited where the file still has the expected size. */
 export type FileChange = { kind: 'whole'; text: string } | { kind: 'edit'; size: number; edits: TextEdit[] };
 
+/** The change that takes an edit back: each stretch replaced by what it held, offsets shifted by the edits before it. */
+export function inverse(change: FileChange): FileChange | null {
+  if (change.kind === 'whole') return null;
+  let shift = 0;
+  const edits = change.edits.map((edit) => {
+    const back = { at: edit.at + shift, remove: edit.insert, insert: edit.remove };
+    shift += utf8Length(edit.insert) - utf8Length(edit.remove);
+    return back;
+  });
+  return { kind: 'edit', size: change.size + shift, edits };
+}
+
 /** UTF-8 length of a text, without encoding it. */
 export function utf8Length(text: string): number {
   let length = text.length;

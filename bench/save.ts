@@ -1,0 +1,180 @@
+// Save latency on the entry screen ("Speichern" until "Gespeichert" is on screen) and the cost
+// of the data.kml rewrite, with 100 to 50,000 records already in the form table, beside the
+// floor measured in the same run: the same insert through better-sqlite3 alone plus writing the
+// same KML bytes to a file (temporary file, sync, rename, as the host writes every file).
+// Uses port 8080: run it while no other Feldo instance or browser test holds it.
+//   npx tsx bench/save.ts [saves per size] [sizes, comma-separated]
+import Database from 'better-sqlite3';
+import { mkdirSync, openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import defaultForm from '../app/assets/cfg/form.json';
+import { createFormTableStatement } from '../app/capture/formTable';
+import { parseOutputRules, type RecordRow } from '../app/capture/kml/outputRules';
+import { kmlDocument, placeMark } from '../app/capture/kml/placemark';
+import { PlacemarkList } from '../app/capture/kml/placemarkList';
+import { ensureBuilt } from '../host/build';
+import { FileService } from '../host/services/files';
+import { acknowledgedHome, closeBrowser, startApp } from '../test/e2e/harness';
+
+const saves = Number(process.argv[2] ?? 15);
+const sizes = (process.argv[3] ?? '100,1000,10000,50000').split(',').map(Number);
+const root = join(import.meta.dirname, '..');
+const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+const table = defaultForm.tableName;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const firstId = 1_700_000_000_000;
+
+function record(i: number): RecordRow {
+  const lon = (6 + ((i * 7919) % 9000) / 1000).toFixed(7);
+  const lat = (47.5 + ((i * 104729) % 7300) / 1000).toFixed(7);
+  return { id: firstId + i, deleted: 0, exported: 0, data_position: `POINT(${lon} ${lat})`, data_accuracy: 4.5, date: '2024-05-15T09:30:00.000Z', details: i % 3 ? '' : `Bemerkung ${i}` };
+}
+
+/** A home whose form table holds `count` records and whose data.kml matches it. */
+async function preparedHome(count: number): Promise<string> {
+  const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  db.exec(createFormTableStatement(table, defaultForm.form.dataSources));
+  const insert = db.prepare(`INSERT INTO "${table}" VALUES (@id, @deleted, @exported, @data_position, @data_accuracy, @date, @details)`);
+  const texts: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const row = record(i);
+      insert.run(row);
+      texts.push(placeMark(rules, row) ?? '');
+    }
+  })();
+  db.close();
+  mkdirSync(join(home, 'data'), { recursive: true });
+  await new FileService(join(home, 'data')).writeText('data.kml', kmlDocument(texts));
+  return home;
+}
+
+/** What the host's file service does to write a file: temporary file, sync, rename. */
+function durableWrite(path: string, bytes: Buffer): void {
+  const temporary = `${path}.tmp`;
+  const fd = openSync(temporary, 'w');
+  writeSync(fd, bytes);
+  fsyncSync(fd);
+  closeSync(fd);
+  renameSync(temporary, path);
+}
+
+/** The floor: the same insert alone through better-sqlite3 (the host's pragmas), then the same KML bytes written. */
+function floor(home: string, runs: number): { insert: number; write: number; total: number } {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const insert = db.prepare(`INSERT INTO "${table}" ("id", "deleted", "exported", "data_position", "data_accuracy", "date", "details") VALUES (?, 0, 0, ?, ?, ?, ?)`);
+  const bytes = readFileSync(join(home, 'data', 'data.kml'));
+  const target = join(home, 'floor.kml');
+  const inserts: number[] = [];
+  const writes: number[] = [];
+  const totals: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    db.transaction(() => insert.run(firstId + 10_000_000 + i, 'POINT(7.2 50.8)', 4, '2024-05-15T09:30:00.000Z', ''))();
+    const t1 = performance.now();
+    durableWrite(target, bytes);
+    const t2 = performance.now();
+    inserts.push(t1 - t0);
+    writes.push(t2 - t1);
+    totals.push(t2 - t0);
+  }
+  db.close();
+  return { insert: median(inserts), write: median(writes), total: median(totals) };
+}
+
+/** The data.kml work of one save alone, host side: the placemark edit as the app sends it, and a full rebuild from a select. */
+async function rewrite(home: string, runs: number): Promise<{ edit: number; rebuild: number }> {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
+  const all = db.prepare(`SELECT * FROM "${table}" WHERE "deleted" = 0 ORDER BY "id"`);
+  const files = new FileService(join(home, 'data'));
+  await files.copyFile('data.kml', '', 'rewrite.kml');
+  let list = PlacemarkList.of((all.all() as RecordRow[]).map((r) => ({ id: Number(r.id), text: placeMark(rules, r) ?? '' })));
+  await files.writeText('rewrite.kml', list.text());
+  const edits: number[] = [];
+  const rebuilds: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const row = { ...record(0), id: firstId + 20_000_000 + i };
+    const t0 = performance.now();
+    const next = list.withRecord(Number(row.id), placeMark(rules, row) ?? '');
+    if (next.change.kind === 'edit') await files.patchText('rewrite.kml', next.change.size, next.change.edits);
+    list = next.list;
+    const t1 = performance.now();
+    const rows = all.all() as RecordRow[];
+    await files.writeText('rebuild.kml', kmlDocument(rows.map((r) => placeMark(rules, r) ?? '')));
+    const t2 = performance.now();
+    edits.push(t1 - t0);
+    rebuilds.push(t2 - t1);
+  }
+  db.close();
+  return { edit: median(edits), rebuild: median(rebuilds) };
+}
+
+/** Saves through the entry screen, timed in the page from the click to the dialog in the document. */
+async function saveLatencies(home: string, runs: number): Promise<number[]> {
+  const run = await startApp({ home });
+  try {
+    const { page } = run;
+    await page.locator('#content > ons-page#map').waitFor();
+    await page.evaluate(() => (window as unknown as { load(f: string): void }).load('enter.html'));
+    await page.locator('#input-form #data_position').waitFor();
+    const latencies: number[] = [];
+    for (let i = 0; i < runs + 2; i++) {
+      // Given as text: tsx would wrap functions inside the callback in a helper the page lacks.
+      const ms = (await page.evaluate(`(async () => {
+        document.getElementById('data_position').value = '7.2 50.8';
+        document.getElementById('data_accuracy').value = '4.00';
+        const button = [...document.querySelectorAll('#input-form button')].find((b) => b.textContent === 'Speichern');
+        const shown = () => [...document.querySelectorAll('ons-alert-dialog')].some((d) => d.textContent.includes('Daten wurden gespeichert.'));
+        const t0 = performance.now();
+        await new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (shown()) { observer.disconnect(); resolve(); }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          button.click();
+        });
+        return performance.now() - t0;
+      })()`)) as number;
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Daten wurden gespeichert.' });
+      await dialog.locator('ons-alert-dialog-button').click();
+      await dialog.waitFor({ state: 'detached' });
+      // The first saves of a run also create the photo-link table and name data.kml's source.
+      if (i >= 2) latencies.push(ms);
+    }
+    return latencies;
+  } finally {
+    await run.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt(root, join(root, 'dist', 'web'));
+  const lines: string[] = [];
+  for (const count of sizes) {
+    const home = await preparedHome(count);
+    try {
+      const size = readFileSync(join(home, 'data', 'data.kml')).length;
+      const latency = median(await saveLatencies(home, saves));
+      const base = floor(home, saves);
+      const kml = await rewrite(home, saves);
+      lines.push(
+        `| ${count.toLocaleString('en')} | ${(size / 1e6).toFixed(2)} MB | ${latency.toFixed(1)} ms | ${base.total.toFixed(1)} ms (insert ${base.insert.toFixed(2)} + write ${base.write.toFixed(1)}) | ${(latency / base.total).toFixed(2)} × | ` +
+          `${kml.edit.toFixed(1)} ms | ${kml.rebuild.toFixed(1)} ms (${(kml.rebuild / base.write).toFixed(2)} × the write) |`,
+      );
+      console.log(lines[lines.length - 1]);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  }
+  await closeBrowser();
+  console.log(`\nMedians of ${saves} saves per size:\n`);
+  console.log('| Records | data.kml | Save (Speichern → Gespeichert) | Floor (better-sqlite3 insert + same KML bytes written) | Save / floor | data.kml edit, host side | Full rebuild from a select |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const line of lines) console.log(line);
+}
+
+await main();
