@@ -96,35 +96,37 @@ async function rewrite(home: string, runs: number): Promise<{ edit: number; rebu
   await files.writeText('rewrite.kml', list.text());
   const edits: number[] = [];
   const rebuilds: number[] = [];
+  // Edits first, rebuilds after: the garbage of a rebuild would land in the edits' times.
   for (let i = 0; i < runs; i++) {
     const row = { ...record(0), id: firstId + 20_000_000 + i };
     const t0 = performance.now();
     const next = list.withRecord(Number(row.id), placeMark(rules, row) ?? '');
     if (next.change.kind === 'edit') await files.patchText('rewrite.kml', next.change.size, next.change.edits);
     list = next.list;
+    edits.push(performance.now() - t0);
+  }
+  for (let i = 0; i < runs; i++) {
     const t1 = performance.now();
     const rows = all.all() as RecordRow[];
     await files.writeText('rebuild.kml', kmlDocument(rows.map((r) => placeMark(rules, r) ?? '')));
-    const t2 = performance.now();
-    edits.push(t1 - t0);
-    rebuilds.push(t2 - t1);
+    rebuilds.push(performance.now() - t1);
   }
   db.close();
   return { edit: median(edits), rebuild: median(rebuilds) };
 }
 
 /** Saves through the entry screen, timed in the page from the click to the dialog in the document. */
-async function saveLatencies(home: string, runs: number): Promise<number[]> {
+async function saveLatencies(home: string, runs: number): Promise<{ ms: number; tx: number }[]> {
   const run = await startApp({ home });
   try {
     const { page } = run;
     await page.locator('#content > ons-page#map').waitFor();
     await page.evaluate(() => (window as unknown as { load(f: string): void }).load('enter.html'));
     await page.locator('#input-form #data_position').waitFor();
-    const latencies: number[] = [];
+    const samples: { ms: number; tx: number }[] = [];
     for (let i = 0; i < runs + 2; i++) {
       // Given as text: tsx would wrap functions inside the callback in a helper the page lacks.
-      const ms = (await page.evaluate(`(async () => {
+      const [ms, tx] = (await page.evaluate(`(async () => {
         document.getElementById('data_position').value = '7.2 50.8';
         document.getElementById('data_accuracy').value = '4.00';
         const button = [...document.querySelectorAll('#input-form button')].find((b) => b.textContent === 'Speichern');
@@ -137,15 +139,17 @@ async function saveLatencies(home: string, runs: number): Promise<number[]> {
           observer.observe(document.body, { childList: true, subtree: true });
           button.click();
         });
-        return performance.now() - t0;
-      })()`)) as number;
+        const ms = performance.now() - t0;
+        const at = (name) => performance.getEntriesByName(name).at(-1).startTime;
+        return [ms, at('feldo:save-committed') - at('feldo:save-start')];
+      })()`)) as [number, number];
       const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Daten wurden gespeichert.' });
       await dialog.locator('ons-alert-dialog-button').click();
       await dialog.waitFor({ state: 'detached' });
       // The first saves of a run also create the photo-link table and name data.kml's source.
-      if (i >= 2) latencies.push(ms);
+      if (i >= 2) samples.push({ ms, tx });
     }
-    return latencies;
+    return samples;
   } finally {
     await run.stop();
   }
@@ -158,11 +162,13 @@ async function main(): Promise<void> {
     const home = await preparedHome(count);
     try {
       const size = readFileSync(join(home, 'data', 'data.kml')).length;
-      const latency = median(await saveLatencies(home, saves));
+      const samples = await saveLatencies(home, saves);
+      const latency = median(samples.map((x) => x.ms));
+      const transaction = median(samples.map((x) => x.tx));
       const base = floor(home, saves);
       const kml = await rewrite(home, saves);
       lines.push(
-        `| ${count.toLocaleString('en')} | ${(size / 1e6).toFixed(2)} MB | ${latency.toFixed(1)} ms | ${base.total.toFixed(1)} ms (insert ${base.insert.toFixed(2)} + write ${base.write.toFixed(1)}) | ${(latency / base.total).toFixed(2)} × | ` +
+        `| ${count.toLocaleString('en')} | ${(size / 1e6).toFixed(2)} MB | ${latency.toFixed(1)} ms (transaction ${transaction.toFixed(1)}) | ${base.total.toFixed(1)} ms (insert ${base.insert.toFixed(2)} + write ${base.write.toFixed(1)}) | ${(latency / base.total).toFixed(2)} × | ` +
           `${kml.edit.toFixed(1)} ms | ${kml.rebuild.toFixed(1)} ms (${(kml.rebuild / base.write).toFixed(2)} × the write) |`,
       );
       console.log(lines[lines.length - 1]);
