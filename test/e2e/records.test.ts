@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
+import { encodePng } from '../fixtures/tileServer';
 import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 type Row = Record<string, string | number | null>;
@@ -166,6 +167,33 @@ describe('a day of records', () => {
     expect(rows(home)[0]).toMatchObject({ id: point.id, deleted: 1 });
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toHaveLength(2);
     expect(await ownFeatures(page)).not.toContain(`Erfasstes Datum ${point.id}`);
+  });
+});
+
+describe('photos without a camera', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+
+  beforeAll(async () => {
+    run = await startApp({ home });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('stores a chosen image file in the album as a JPEG and shows its thumbnail', async () => {
+    const { page } = run;
+    await show(page, 'enter.html');
+    await page.locator('#input-form #data_position').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
+    await (await chooser).setFiles({ name: 'baum.png', mimeType: 'image/png', buffer: encodePng(120, 80, (x) => [x * 2, 120, 40]) });
+    const thumbnail = page.locator('#photos img.photo-thumbnail');
+    await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
+    const uri = (await thumbnail.getAttribute('data-uri'))!;
+    expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
 
