@@ -32,9 +32,12 @@ function asFetcherLayers(value: unknown): FetcherLayers {
  * turned into degrees). Resolves with the layers, or undefined when the file cannot be read.
  */
 export async function readFetcherConfig(): Promise<FetcherLayers | undefined> {
-  void getLocalText(`${LOCAL_SERVER_URL}cfg/client.commented.json`).then(registerProjections, () => undefined);
+  // The projections first, so that a download started from the list can turn any view into degrees.
+  const projections = getLocalText(`${LOCAL_SERVER_URL}cfg/client.commented.json`).then(registerProjections, () => undefined);
   try {
-    const layers = asFetcherLayers(JSON.parse(await getLocalText(`${LOCAL_SERVER_URL}cfg/layers.fetcher.json`, false)));
+    const text = await getLocalText(`${LOCAL_SERVER_URL}cfg/layers.fetcher.json`, false);
+    await projections;
+    const layers = asFetcherLayers(JSON.parse(text));
     fetcher = { layers };
     return layers;
   } catch {

@@ -1,10 +1,10 @@
-import { platform } from '../platform';
+import { messageOf, platform } from '../platform';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { DEFAULT_BASE_LAYER_ID } from '../applications/layers/defaultLayers';
 import { fileService } from '../storage/files';
 import { toLonLat } from './projection';
-import { TileDownloader } from './tileDownloader';
+import { errorCode, TileDownloader } from './tileDownloader';
 
 /** The tile download of this run, over the platform's files and file transfer. */
 export const tileDownload = new TileDownloader({
@@ -13,7 +13,8 @@ export const tileDownload = new TileDownloader({
   transfer: (uri, path) => platform().fileTransfer.download(uri, path),
   toLonLat,
   fetched: () => raise('tile:fetched'),
-  directoryFailed: (error) => void alert(String(typeof error === 'object' && error !== null && 'code' in error ? error.code : error), 'Fehler'),
+  // The code alone would tell the user nothing: the German message comes first.
+  directoryFailed: (error) => void alert(`Kachelordner nicht angelegt: ${messageOf(error)} (${String(errorCode(error))})`, 'Fehler'),
   // The default base layer, under the id and template whose tiles its offline form reads.
   defaultTemplates: () => ({ [DEFAULT_BASE_LAYER_ID]: platform().settings.osmTileUrl }),
 });

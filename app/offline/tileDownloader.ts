@@ -42,7 +42,8 @@ export interface FetchOptions {
 
 export const FETCH_DEFAULTS = { xMin: 9.925, yMin: 54.62, xMax: 9.94, yMax: 54.64, zMin: 8, zMax: 18, projection: 'EPSG:4326' } as const;
 
-function errorCode(error: unknown): unknown {
+/** The code of a platform failure, or the failure itself when it has none. */
+export function errorCode(error: unknown): unknown {
   if (typeof error === 'object' && error !== null && 'code' in error) return (error as { code: unknown }).code;
   return error;
 }

@@ -364,4 +364,24 @@ describe('offline-map screen', () => {
     expect(storedTiles(WMS_ID).length).toBeGreaterThan(0);
     await dialog.locator('ons-alert-dialog-button').click();
   });
+
+  it('without a file-transfer service says so, locks the switch and names no connection', async () => {
+    const post = (body: object) =>
+      fetch(new URL('/_device/file-transfer', run.url), { method: 'POST', headers: { Origin: new URL(run.url).origin, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post({ available: false })).status).toBe(200);
+    try {
+      await page.locator('#content > ons-page#download #back-button').click();
+      await page.locator('#content > ons-page#map').waitFor();
+      await page.locator('#menu-button').click();
+      await page.locator('#side-menu-list .menu-entry', { hasText: 'Offlinekarten' }).click();
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Download aus technischen Gründen nicht möglich.' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('Downloadfehler');
+      expect(await screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: keine');
+      expect(await screen().locator('#download-enabled').evaluate((s) => (s as unknown as { disabled: boolean }).disabled)).toBe(true);
+      await dialog.locator('ons-alert-dialog-button').click();
+    } finally {
+      await post({ available: true });
+    }
+  });
 });
