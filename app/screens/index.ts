@@ -1,9 +1,10 @@
-import { registerScreenSetup } from '../shell/dispatcher';
+import { registerBeforeDispatch, registerScreenSetup } from '../shell/dispatcher';
 import { configureAbout } from './about';
 import { connectCaptureToScreens, setUpCaptureScreen } from './capture';
-import { setUpConfigScreen, setUpExportScreen } from './credentials';
+import { setUpConfigScreen } from './credentials';
 import { setUpDeleteScreen } from './delete';
 import { setUpDownloadScreen } from './download';
+import { bindUploadSwitch, setUpExportScreen } from './export';
 import { registerFormMarkup } from './form';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
@@ -13,6 +14,7 @@ import { setUpCoordinateSource } from './setup';
 /** The set-up of each screen by page id. */
 export function registerScreens(): void {
   registerScreenSetup('map', setUpMapScreen);
+  registerBeforeDispatch(bindUploadSwitch);
   registerScreenSetup('export', setUpExportScreen);
   registerScreenSetup('config', setUpConfigScreen);
   registerScreenSetup('enter', setUpCaptureScreen);

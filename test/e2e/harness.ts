@@ -69,6 +69,8 @@ export interface AppRunOptions {
   permissions?: string[];
   /** A script that runs in every page and frame before the app's own (spies on browser APIs). */
   initScript?: string;
+  /** How long the host's HTTP requests wait for an answer (default 30 s; the in-process host only). */
+  httpTimeoutMs?: number;
 }
 
 export interface AppRun {
@@ -150,6 +152,7 @@ async function launchHost(home: string, uiPort: number, options: AppRunOptions):
     gnssBaud: 4800,
     help: false,
     webRoot: defaultWebRoot,
+    httpTimeoutMs: options.httpTimeoutMs,
   });
   return { ...host, crash: () => Promise.reject(new Error('Nur ein Host in eigenem Prozess lässt sich abschießen (hostProcess).')) };
 }
