@@ -61,12 +61,23 @@ describe('connectivity poll', () => {
     ).toEqual([MobilityType.local, MobilityType.none, MobilityType.mobile]);
   });
 
-  it('leaves a push before the first tick to that tick', () => {
+  it('reports a push before the first tick at once, and the first tick still reports', () => {
     expect(
       run([
         ['none', 'push'],
         ['none', 'tick'],
+        ['none', 'tick'],
       ]),
-    ).toEqual([MobilityType.none]);
+    ).toEqual([MobilityType.none, MobilityType.none]);
+  });
+
+  it('reports no push before the first tick that keeps the class of the start', () => {
+    expect(
+      run([
+        [null, 'push'],
+        ['unknown', 'push'],
+        ['unknown', 'tick'],
+      ]),
+    ).toEqual([MobilityType.unknown]);
   });
 });

@@ -56,36 +56,35 @@ export interface PollOptions {
   timers?: { setInterval: (fn: () => void, ms: number) => unknown };
   periodMs?: number;
   /**
-   * Subscribes to changes the platform pushes; each one runs a tick at once, so a lost
-   * connection is seen without waiting for the next period. Pushes before the first tick
-   * are left to it, which always reports.
+   * Subscribes to changes the platform pushes; each one is checked at once, so a lost
+   * connection is reported without waiting for the next period, also before the first tick.
    */
   onPlatformChange?: (listener: () => void) => void;
 }
 
 /**
  * The poll: every period it computes the mobility class and reports a change; no class is
- * known before the first tick, so the first tick always reports one. It starts once a run and
- * makes its monitor the run's (`runConnectivity`).
+ * known to it before the first tick, so the first tick always reports one. A pushed change of
+ * the class is reported at once; before the first tick it is measured against the class at
+ * the start. It starts once a run and makes its monitor the run's (`runConnectivity`).
  */
 export function startConnectivityPoll(connectivity: Connectivity, onChange: (mobility: MobilityType) => void, options: PollOptions = {}): void {
   const { timers = globalThis, periodMs = 1000, onPlatformChange } = options;
   running = connectivity;
-  let previous: MobilityType | undefined;
+  let previous = connectivity.getConnectionMobility();
   let ticked = false;
-  const tick = () => {
-    const mobility = connectivity.getConnectionMobility();
-    if (mobility !== previous) {
-      previous = mobility;
-      onChange(mobility);
-    }
+  const report = (mobility: MobilityType) => {
+    previous = mobility;
+    onChange(mobility);
   };
   timers.setInterval(() => {
+    const mobility = connectivity.getConnectionMobility();
+    if (!ticked || mobility !== previous) report(mobility);
     ticked = true;
-    tick();
   }, periodMs);
   onPlatformChange?.(() => {
-    if (ticked) tick();
+    const mobility = connectivity.getConnectionMobility();
+    if (mobility !== previous) report(mobility);
   });
 }
 
