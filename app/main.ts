@@ -33,6 +33,7 @@ import { entryScript } from './shell/startup';
 import { buildToolbar } from './shell/toolbar';
 import { wireNavigation } from './shell/wiring';
 
+performance.mark('feldo:script');
 ons.platform.select('android');
 // The app handles the back button itself (browser back and Escape).
 ons.ready(() => ons.disableDeviceBackButtonHandler());

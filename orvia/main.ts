@@ -86,7 +86,12 @@ async function readLayerListFile(): Promise<LayerList | null> {
   }
 }
 
-function registerProjections(settings: ClientSettings): void {
+/**
+ * Makes the configured projections known to the map, with those of the view. Only these are
+ * handed over: the map library joins every pair of the projections it is given, and proj4's own
+ * list of more than a hundred would cost a tenth of a second before the map can be built.
+ */
+function registerProjections(settings: ClientSettings, viewCodes: readonly (string | undefined)[]): void {
   for (const [code, definition] of settings.projections) {
     try {
       proj4.defs(code, definition);
@@ -94,8 +99,10 @@ function registerProjections(settings: ClientSettings): void {
       console.warn(`Orvia: Projektion ${code} ist nicht lesbar.`, error);
     }
   }
+  const codes = new Set(['EPSG:4326', 'EPSG:3857', ...settings.projections.map(([code]) => code), ...viewCodes.filter((code): code is string => code !== undefined)]);
+  const defs = Object.assign((code: string) => proj4.defs(code), Object.fromEntries([...codes].filter((code) => proj4.defs(code) !== undefined).map((code) => [code, proj4.defs(code)])));
   try {
-    register(proj4);
+    register(Object.assign((from: string, to: string) => proj4(from, to), { defs }) as unknown as typeof proj4);
   } catch (error) {
     console.warn('Orvia: Projektionen konnten nicht eingetragen werden.', error);
   }
@@ -108,7 +115,8 @@ function attributionOf(entry: LayerEntry): string | null {
 async function start(): Promise<void> {
   const params = readAddressParams(location.search);
   const [settings, list] = await Promise.all([readSettingsFile(), readLayerListFile()]);
-  registerProjections(settings);
+  performance.mark('orvia:config-read');
+  registerProjections(settings, [params.srId, settings.view.projection]);
   const start = initialView(params, settings, (code) => getProjection(code) !== null);
   const view = new View({
     projection: start.projection,

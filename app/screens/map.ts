@@ -10,6 +10,7 @@ import { bindOnce } from './bind';
 
 /** The map screen: copyright timer, title, back button and the map client's address. */
 export function setUpMapScreen(page: HTMLElement): void {
+  performance.mark('feldo:map-shown');
   screenInterval(additionalCopyrightInfo, 500);
   const title = page.querySelector('#maptitle');
   if (title) title.textContent = formHandler()?.formTitle ?? '';
@@ -19,6 +20,7 @@ export function setUpMapScreen(page: HTMLElement): void {
   bindOnce(frame, 'load', () => showLatestAccuracy(frame));
   requireLocationAccess(() => {
     // Replacing the frame's location keeps the browser history (the back button) untouched.
+    performance.mark('feldo:map-frame');
     frame?.contentWindow?.location.replace(new URL(address, document.baseURI).href);
   });
 }

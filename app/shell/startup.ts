@@ -34,9 +34,11 @@ export async function entryScript(deviceReady: Promise<void>): Promise<void> {
     showFatal(messageOf(error));
     return;
   }
+  performance.mark('feldo:platform-ready');
   onDeviceReady();
   // The screen framework is ready only after the platform is.
   await new Promise<void>((resolve) => ons.ready(resolve));
+  performance.mark('feldo:ui-ready');
   await onUiReady();
 }
 
@@ -95,6 +97,7 @@ export async function onUiReady(): Promise<void> {
     void alert(`Die Datenbank kann nicht verwendet werden: ${messageOf(error)}`, 'Fehler');
     return;
   }
+  performance.mark('feldo:settings-restored');
   restoreOfflineMode(settings.offlineMode);
   restoreInsomniaMode(settings.insomniaMode);
   const version = settings.acknowledgedGdprVersion;

@@ -8,7 +8,7 @@ import { getTransform, type ProjectionLike } from 'ol/proj';
 import type VectorSource from 'ol/source/Vector';
 import type { Fetch } from '../config/fetchConfig';
 import { isLocalServerUrl } from '../config/urls';
-import { readPlainKml, type PlainGeometry } from './plainKml';
+import { readPlainKml, type PlainGeometry, type PlainPlacemark } from './plainKml';
 
 // The document's own styles point at remote icons (invisible offline); the layer's style is used instead.
 const format = new KML({ extractStyles: false, showPointNames: false });
@@ -19,9 +19,49 @@ function shape(geometry: PlainGeometry): Point | LineString | Polygon {
   return new Polygon(geometry.flat, 'XYZ', geometry.ends);
 }
 
+let worker: Worker | null | undefined;
+let nextRequest = 0;
+/** Scans under way in the worker; undefined for a scan the worker could not make. */
+const waiting = new Map<number, (placemarks: PlainPlacemark[] | null | undefined) => void>();
+
+function kmlWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    worker = new Worker(new URL('./kmlWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<{ id: number; placemarks: PlainPlacemark[] | null }>) => {
+      waiting.get(event.data.id)?.(event.data.placemarks);
+      waiting.delete(event.data.id);
+    };
+    worker.onerror = () => {
+      // Without the worker the page reads the documents itself.
+      for (const done of waiting.values()) done(undefined);
+      waiting.clear();
+      worker = null;
+    };
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/** The quick scan of a plain document, in the worker when there is one; undefined when the worker failed. */
+function scanPlainKml(text: string): Promise<PlainPlacemark[] | null | undefined> {
+  const w = typeof Worker === 'undefined' ? null : kmlWorker();
+  if (!w) return Promise.resolve(readPlainKml(text));
+  const id = nextRequest++;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    w.postMessage({ id, text });
+  });
+}
+
 /** The placemarks of a KML text: plain documents (as data.kml) by the quick scan, others by the full reader. */
-export function readFeatures(text: string, projection: ProjectionLike, key: string): Feature[] {
-  const plain = readPlainKml(text);
+export async function readFeatures(text: string, projection: ProjectionLike, key: string): Promise<Feature[]> {
+  const scanned = await scanPlainKml(text);
+  return featuresOf(scanned === undefined ? readPlainKml(text) : scanned, text, projection, key);
+}
+
+function featuresOf(plain: PlainPlacemark[] | null, text: string, projection: ProjectionLike, key: string): Feature[] {
   const transform = getTransform('EPSG:4326', projection);
   if (plain && transform) {
     return plain.map((placemark) => {
@@ -66,7 +106,7 @@ export async function loadKml(
     if (response.ok) {
       const text = await response.text();
       performance.mark(`orvia:kml-fetched:${key}`);
-      features = readFeatures(text, projection, key);
+      features = await readFeatures(text, projection, key);
     } else if (response.status !== 404) {
       console.warn(`KML-Ebene „${key}“: ${url} antwortet mit ${response.status}.`);
     }
