@@ -131,6 +131,12 @@ export function save(form: RecordForm, options: SaveOptions): void {
   );
 }
 
+/** The thumbnails of the photos still waiting for a record, when the form is shown again. */
+export function showPendingPhotos(): void {
+  const container = document.getElementById('photos');
+  if (container && pendingPhotos().length > 0) showThumbnails(container, pendingPhotos(), platform().photos);
+}
+
 /** "Foto": a picture into the album and into the pending list, with the thumbnails shown again. */
 export function takePhoto(): void {
   const { camera, photos: album } = platform();

@@ -2,6 +2,7 @@ import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
 import { formHandler } from '../applications/activeForm';
 import type { FormActionName } from '../capture/formActions';
 import { FormHandler } from '../capture/formHandler';
+import { showPendingPhotos } from '../capture/recordActions';
 import { renderActionMarkup, type NamedAction } from '../foundation/actionMarkup';
 import { onScreenLoaded, recordToEdit } from '../foundation/navigation';
 import { getLocalText } from '../services/localFiles';
@@ -34,6 +35,7 @@ export function registerFormMarkup(): void {
       (html) => {
         if (!container.isConnected) return;
         renderActionMarkup(container, html, formActions());
+        showPendingPhotos();
         if (entry) hideAll(container, 'modify-data-only');
         else {
           hideAll(container, 'initial-input-only');

@@ -62,6 +62,8 @@ export interface AppRunOptions {
   camera?: FakeCamera;
   /** Run the host as a process of its own (`npm start`'s entry), so that a test can kill it. */
   hostProcess?: boolean;
+  /** A touch screen: taps send touch events before the click. */
+  touch?: boolean;
   /** Location permission granted in the browser (default true). */
   location?: boolean;
   position?: { latitude: number; longitude: number; accuracy?: number };
@@ -174,6 +176,7 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     geolocation: options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
     locale: 'de-DE',
     viewport: { width: 420, height: 800 },
+    hasTouch: options.touch ?? false,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -66,7 +66,7 @@ async function ownFeatures(page: Page): Promise<string[]> {
   }).catch(() => []);
 }
 
-async function openPopupButton(page: Page, lon: number, lat: number): Promise<void> {
+async function openPopupButton(page: Page, lon: number, lat: number, touch = false): Promise<void> {
   const frame = await mapFrame(page);
   await frame.evaluate(
     ([x, y]) =>
@@ -82,8 +82,11 @@ async function openPopupButton(page: Page, lon: number, lat: number): Promise<vo
     [lon, lat],
   );
   const box = (await frame.locator('#map').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await frame.locator('.orvia-popup').getByRole('button', { name: 'Bearbeiten / Löschen' }).click();
+  if (touch) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  else await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const button = frame.locator('.orvia-popup').getByRole('button', { name: 'Bearbeiten / Löschen' });
+  if (touch) await button.tap();
+  else await button.click();
 }
 
 describe('a day of records', () => {
@@ -170,6 +173,45 @@ describe('a day of records', () => {
   });
 });
 
+describe('a touch screen', () => {
+  let run: AppRun;
+  const home = acknowledgedHome();
+
+  beforeAll(async () => {
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec('CREATE TABLE "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
+    db.exec("INSERT INTO feldostandard VALUES (1712345678901, 0, 0, 'POINT(7.2 50.8)', 4, '2024-05-15T09:30:00.000Z', '')");
+    db.close();
+    run = await startApp({ home, touch: true });
+    await run.page.locator('#content > ons-page#map').waitFor();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('a tap on the popup button opens the record once', async () => {
+    const { page } = run;
+    // The start-up check writes data.kml from the table; the map then shows the record.
+    await expect.poll(servedKml, { timeout: 15_000 }).toBe(expectedKml(home));
+    await show(page, 'map.html');
+    await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(['Erfasstes Datum 1712345678901']);
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { __opened: string[] };
+      const real = w.editData as (event: Event, id: string) => void;
+      w.__opened = [];
+      w.editData = (event: Event, id: string) => {
+        w.__opened.push(`${event.type} ${id}`);
+        real(event, id);
+      };
+    });
+    await openPopupButton(page, 7.2, 50.8, true);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Bearbeiten');
+    await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('7.2 50.8');
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['click 1712345678901']);
+  });
+});
+
 describe('photos without a camera', () => {
   let run: AppRun;
   const home = acknowledgedHome();
@@ -201,7 +243,15 @@ describe('photos', () => {
   let run: AppRun;
   const home = acknowledgedHome();
 
+  const moment = Date.UTC(2024, 4, 15, 9, 30, 0, 123);
+
   beforeAll(async () => {
+    // An older record that holds exactly the values about to be saved (written before the host
+    // runs: in this process a busy database would block the host that is to release it).
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec('CREATE TABLE "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
+    db.prepare('INSERT INTO feldostandard VALUES (?, 0, 0, ?, 4, ?, ?)').run(moment - 60_000, 'POINT(7.2 50.8)', new Date(moment).toISOString(), '');
+    db.close();
     run = await startApp({ home, camera: true, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
     await run.page.locator('#content > ons-page#map').waitFor();
   });
@@ -213,17 +263,10 @@ describe('photos', () => {
 
   it('a photo from the camera goes into the album and is linked to the record just saved, not to an older one with the same values', async () => {
     const { page } = run;
-    const moment = Date.UTC(2024, 4, 15, 9, 30, 0, 123);
     await page.clock.setFixedTime(moment);
-    // An older record that holds exactly the values about to be saved.
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-    db.exec('CREATE TABLE IF NOT EXISTS "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
-    db.prepare('INSERT INTO feldostandard VALUES (?, 0, 0, ?, 4, ?, ?)').run(moment - 60_000, 'POINT(7.2 50.8)', new Date(moment).toISOString(), '');
-    db.close();
 
     await show(page, 'enter.html');
     await page.locator('#input-form #data_position').waitFor();
-    await take(run, [[7.2, 50.8]]);
     await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
     await page.locator('.camera-view video').waitFor();
     await page.getByRole('button', { name: 'Auslösen' }).click();
@@ -237,6 +280,11 @@ describe('photos', () => {
     expect(uri).toMatch(new RegExp(`^file://${join(home, 'photos')}/IMG_\\d{8}_\\d{9}_[0-9a-f]{8}\\.jpg$`));
     expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
+    // The photo waits for the next record, also across a change of screens.
+    await show(page, 'map.html');
+    await show(page, 'enter.html');
+    await expect.poll(() => page.locator('#photos img.photo-thumbnail').getAttribute('data-uri')).toBe(uri);
+    await take(run, [[7.2, 50.8]]);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press(page, 'Daten wurden gespeichert.', 'OK');
     expect(rows(home, 'SELECT id, formTable, file FROM id_has_file')).toEqual([{ id: moment, formTable: 'feldostandard', file: uri }]);
