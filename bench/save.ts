@@ -5,7 +5,7 @@
 // Uses port 8080: run it while no other Feldo instance or browser test holds it.
 //   npx tsx bench/save.ts [saves per size] [sizes, comma-separated]
 import Database from 'better-sqlite3';
-import { mkdirSync, openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import defaultForm from '../app/assets/cfg/form.json';
@@ -62,7 +62,7 @@ function durableWrite(path: string, bytes: Buffer): void {
 }
 
 /** The floor: the same insert alone through better-sqlite3 (the host's pragmas), then the same KML bytes written. */
-function floor(home: string, runs: number): { insert: number; write: number; total: number } {
+function floor(home: string, runs: number): { insert: number; write: number; plain: number; total: number } {
   const db = new Database(join(home, 'databases', 'feldo.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -72,6 +72,7 @@ function floor(home: string, runs: number): { insert: number; write: number; tot
   const inserts: number[] = [];
   const writes: number[] = [];
   const totals: number[] = [];
+  const plains: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     db.transaction(() => insert.run(firstId + 10_000_000 + i, 'POINT(7.2 50.8)', 4, '2024-05-15T09:30:00.000Z', ''))();
@@ -81,9 +82,13 @@ function floor(home: string, runs: number): { insert: number; write: number; tot
     inserts.push(t1 - t0);
     writes.push(t2 - t1);
     totals.push(t2 - t0);
+    // For comparison only: the same bytes without the sync.
+    const t3 = performance.now();
+    writeFileSync(join(home, 'plain.kml'), bytes);
+    plains.push(performance.now() - t3);
   }
   db.close();
-  return { insert: median(inserts), write: median(writes), total: median(totals) };
+  return { insert: median(inserts), write: median(writes), plain: median(plains), total: median(totals) };
 }
 
 /** The data.kml work of one save alone, host side: the placemark edit as the app sends it, and a full rebuild from a select. */
@@ -168,7 +173,7 @@ async function main(): Promise<void> {
       const base = floor(home, saves);
       const kml = await rewrite(home, saves);
       lines.push(
-        `| ${count.toLocaleString('en')} | ${(size / 1e6).toFixed(2)} MB | ${latency.toFixed(1)} ms (transaction ${transaction.toFixed(1)}) | ${base.total.toFixed(1)} ms (insert ${base.insert.toFixed(2)} + write ${base.write.toFixed(1)}) | ${(latency / base.total).toFixed(2)} × | ` +
+        `| ${count.toLocaleString('en')} | ${(size / 1e6).toFixed(2)} MB | ${latency.toFixed(1)} ms (transaction ${transaction.toFixed(1)}) | ${base.total.toFixed(1)} ms (insert ${base.insert.toFixed(2)} + write ${base.write.toFixed(1)}; without sync ${base.plain.toFixed(1)}) | ${(latency / base.total).toFixed(2)} × | ` +
           `${kml.edit.toFixed(1)} ms | ${kml.rebuild.toFixed(1)} ms (${(kml.rebuild / base.write).toFixed(2)} × the write) |`,
       );
       console.log(lines[lines.length - 1]);

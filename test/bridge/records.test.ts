@@ -230,5 +230,9 @@ describe('data.kml at start', () => {
     const before = dataKml();
     expect(await reconcileDataKml(db, other)).toBe(false);
     expect(dataKml()).toBe(before);
+    // Its first save makes data.kml this application's, and says so for the next start.
+    await saveRecord(db, { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] }, other, { values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
+    expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldoandere' }]);
+    expect(dataKml()).toBe(kmlDocument([placeMark(parseOutputRules(rules), { id: 7, deleted: 0, exported: 0, data_position: 'POINT(5 5)' })!]));
   });
 });

@@ -34,6 +34,8 @@ export class DataKml {
   private staged: { list: PlacemarkList | null; written: boolean; undo: FileChange | null; before: PlacemarkList | null } | null = null;
   /** The table the settings name as the file's source; undefined until read or written. */
   private source: string | null | undefined = undefined;
+  /** Whether the running transaction names this table as the source. */
+  private sourceStaged = false;
   private readonly rules: OutputRule[];
   /** The export flag is set behind this object's back, so rules that show it are rendered afresh each time. */
   private readonly cacheable: boolean;
@@ -71,6 +73,7 @@ export class DataKml {
    */
   queueSource(tx: SqlTransaction, then: (tx: SqlTransaction) => unknown = () => undefined): unknown {
     if (this.source === this.tableName) return then(tx);
+    this.sourceStaged = true;
     tx.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t) =>
       t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t2) =>
         t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [dataKmlSourceKey, this.tableName], (t3) => then(t3)),
@@ -143,9 +146,11 @@ export class DataKml {
   settle(committed: boolean): { fileAhead: boolean; undo: FileChange | null } {
     const staged = this.staged;
     this.staged = null;
+    const sourceStaged = this.sourceStaged;
+    this.sourceStaged = false;
     if (committed) {
       if (staged) this.list = this.cacheable ? staged.list : null;
-      this.source = this.tableName;
+      if (sourceStaged) this.source = this.tableName;
       return { fileAhead: false, undo: null };
     }
     if (!staged?.written) return { fileAhead: false, undo: null };
