@@ -158,11 +158,13 @@ describe('repeated login failures', () => {
       return { status: response.status, ms: Date.now() - started };
     };
     try {
-      for (let i = 0; i < 3; i++) expect((await attempt('5', 'falsch')).status).toBe(403);
+      for (let i = 0; i < 2; i++) expect((await attempt('5', 'falsch')).status).toBe(403);
+      // The spacing counts from the third failure, which the server records before answering it.
+      const beforeThirdFailure = Date.now();
+      expect((await attempt('5', 'falsch')).status).toBe(403);
       // Three more in parallel: each waits its turn, and even the right password waits.
       const parallel = await Promise.all([attempt('5', 'falsch'), attempt('5', 'falsch'), attempt('5', PASSWORD)]);
-      const slowest = Math.max(...parallel.map((a) => a.ms));
-      expect(slowest).toBeGreaterThanOrEqual(150 + 300);
+      expect(Date.now() - beforeThirdFailure).toBeGreaterThanOrEqual(150 + 300);
       expect(parallel.map((a) => a.status).sort()).toEqual([200, 403, 403]);
     } finally {
       await server.close();
