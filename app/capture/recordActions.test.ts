@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import defaultForm from '../assets/cfg/form.json';
+import { setCapturePorts } from './capturePorts';
+import type { FieldDefinition } from './formDefinition';
+import { possiblySave, type RecordForm, type SaveOptions } from './recordActions';
+
+type Seen = { error?: string; alert?: string; ask?: string; saved?: SaveOptions };
+
+let seen: Seen;
+let answer = 0;
+beforeEach(() => {
+  seen = {};
+  setCapturePorts({
+    alert: (message) => {
+      seen.alert = message;
+      return Promise.resolve();
+    },
+    confirm: (options) => {
+      seen.ask = options.title;
+      options.callback(answer);
+    },
+    load: () => undefined,
+  });
+});
+
+function form(values: Record<string, string | null>, options: { enforce?: boolean; geometry?: string; fields?: FieldDefinition[] } = {}): RecordForm {
+  return {
+    tableName_: 'feldostandard',
+    defaultGeometry_: options.geometry ?? 'Point',
+    enforceGeometry_: options.enforce ?? false,
+    dataSources_: options.fields ?? defaultForm.form.dataSources,
+    overwrittenData: false,
+    getFormValue: (name) => (Object.hasOwn(values, name) ? values[name] : undefined),
+    dataKml: () => {
+      throw new Error('not used');
+    },
+    showError: (message) => {
+      seen.error = message;
+    },
+  };
+}
+
+const check = (f: RecordForm, update = false) => possiblySave(f, update, (options) => (seen.saved = options));
+
+describe('possiblySave', () => {
+  const taken = { data_accuracy: '4.00', details: '', data_geometry_type: 'Point' };
+  it.each([
+    ['an empty coordinates field', { ...taken, data_position: '' }, { error: 'Welche Koordinaten sollen verwendet werden?' }],
+    ['coordinates typed without "Übernehmen"', { ...taken, data_position: '7.2 50.8', data_accuracy: '' }, { error: 'Angabe von data_accuracy ist erforderlich.' }],
+    ['a trailing empty line', { ...taken, data_position: '7.2 50.8\n' }, {}],
+    ['a western, southern point', { ...taken, data_position: '-46.6 -23.5' }, { saved: { geometry: undefined, update: false } }],
+    ['two rows on "Punkt", "Linienzug" chosen', { ...taken, data_position: '1 1\n2 2' }, { ask: 'Zu viele Koordinaten', saved: { geometry: 'LineString', update: false } }],
+    ['one row on "Polygon", "Punkt" chosen', { ...taken, data_geometry_type: 'Polygon', data_position: '1 1' }, { ask: 'Zu wenige Koordinaten', saved: { geometry: 'Point', update: false } }],
+  ])('%s', (_, values, expected) => {
+    answer = 1;
+    check(form(values));
+    expect(seen).toEqual(expected);
+  });
+
+  it('"Abbruch" saves nothing', () => {
+    answer = 0;
+    check(form({ ...taken, data_position: '1 1\n2 2\n3 3' }));
+    expect(seen).toEqual({ ask: 'Zu viele Koordinaten' });
+  });
+
+  it('enforced geometry alerts too few rows and saves the enforced type with the update flag', () => {
+    check(form({ ...taken, data_position: '1 1' }, { enforce: true, geometry: 'LineString' }));
+    expect(seen).toEqual({ alert: 'Es sind zu wenige Koordinaten angegeben (nur ein Punkt)' });
+    seen = {};
+    check(form({ ...taken, data_position: '1 1\n2 2\n3 3' }, { enforce: true, geometry: 'Point' }), true);
+    expect(seen).toEqual({ saved: { geometry: 'Point', update: true } });
+  });
+
+  it('a field without an element is not missing, a disabled placeholder is', () => {
+    const fields: FieldDefinition[] = [{ name: 'date', kind: 'date', required: true }, { name: 'art', required: 'Welche Art?' }, { name: 'data_position', kind: 'position' }];
+    check(form({ art: null, data_position: '1 1', data_geometry_type: 'Point' }, { fields }));
+    expect(seen).toEqual({ error: 'Welche Art?' });
+  });
+});
