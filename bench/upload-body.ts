@@ -2,16 +2,24 @@
  * Building the save_data.php body of 10,000 records × 8 fields and marking them exported
  * afterwards, beside the floor measured in the same run: the same rows selected through
  * better-sqlite3, JSON.stringify and encodeURIComponent, and a plain UPDATE of the flag.
- *   npx tsx bench/upload-body.ts [--records N] [--runs N]
+ * Then the same upload in the app in headless Chromium (through the host, to a loopback server
+ * that records it): the time from the button to "Upload beendet", and the longest task the page
+ * ran meanwhile. The browser part uses port 8080, like the browser tests.
+ *   npx tsx bench/upload-body.ts [--records N] [--runs N] [--no-browser]
  */
 import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ensureBuilt } from '../host/build';
+import { startUploadServer } from '../test/fixtures/uploadServer';
+import { acknowledgedHome, closeBrowser, startApp } from '../test/e2e/harness';
 import { createFormTableStatement, declaredType } from '../app/capture/formTable';
 import type { FieldDefinition } from '../app/capture/formDefinition';
 import { comparedColumns, markExportedStatement } from '../app/export/marking';
 import { joinPieces, saveDataBodyPieces, type StoredRow } from '../app/export/uploadBody';
 
-const { values: cli } = parseArgs({ options: { records: { type: 'string' }, runs: { type: 'string' } } });
+const { values: cli } = parseArgs({ options: { records: { type: 'string' }, runs: { type: 'string' }, 'no-browser': { type: 'boolean' } } });
 const RECORDS = Number(cli.records ?? 10_000);
 const RUNS = Number(cli.runs ?? 15);
 
@@ -53,7 +61,7 @@ export function fillFormTable(db: Database.Database, count: number): void {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const timestamp = '2024-05-02T16:30:00.123Z';
 
-function main(): void {
+function inProcess(): { app: number; floor: number; raw: number } {
   const db = new Database(':memory:');
   fillFormTable(db, RECORDS);
   const select = db.prepare(`SELECT * FROM ${benchTable} ORDER BY id`);
@@ -122,6 +130,64 @@ function main(): void {
   console.log(`app body + marking      ${app_.toFixed(1)} ms  (${(bytes.app / 1e6).toFixed(2)} MB body)`);
   console.log(`floor, same dataRows    ${floor_.toFixed(1)} ms  (${(bytes.floor / 1e6).toFixed(2)} MB)   ratio ${(app_ / floor_).toFixed(2)}`);
   console.log(`floor, raw rows as JSON ${raw_.toFixed(1)} ms  (${(bytes.raw / 1e6).toFixed(2)} MB)   ratio ${(app_ / raw_).toFixed(2)}`);
+  return { app: app_, floor: floor_, raw: raw_ };
 }
 
-main();
+/** The upload as the user starts it: button, body, POST through the host, marking, dialog. */
+async function inBrowser(floorMs: number): Promise<void> {
+  const root = join(import.meta.dirname, '..');
+  await ensureBuilt(root, join(root, 'dist', 'web'));
+  const recorder = await startUploadServer();
+  // Long tasks of the page, from its first script on.
+  const initScript = `window.__longTasks = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });`;
+  const run = await startApp({ home: acknowledgedHome(), initScript });
+  try {
+    const { page, home } = run;
+    const installed = join(home, 'data', 'cfg', 'feldostandard', 'form.html');
+    for (const deadline = Date.now() + 30_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
+    await page.locator('#content > ons-page#map').waitFor();
+    const form = { tableName: benchTable, form: { name: 'Bäume', description: 'Kataster', baseUrl: recorder.baseUrl, dataSources: benchFields, marker: { outputFormat: [] } } };
+    writeFileSync(join(home, 'data', 'cfg', 'form.json'), JSON.stringify(form));
+    mkdirSync(join(home, 'secrets'), { recursive: true });
+    writeFileSync(join(home, 'secrets', 'credentials.json'), JSON.stringify({ password: 'geheim' }));
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
+    db.prepare("INSERT INTO cfgStorage (name, value) VALUES ('user', 'forstamt:5'), ('userId', '5')").run();
+    fillFormTable(db, RECORDS);
+    await page.reload();
+    await page.locator('#content > ons-page#map').waitFor();
+    await page.locator('#menu-button').click();
+    await page.locator('#side-menu-list .menu-entry', { hasText: 'Datenexport' }).click();
+    const durations: number[] = [];
+    const longest: number[] = [];
+    for (let i = 0; i <= Math.min(RUNS, 7); i++) {
+      db.prepare(`UPDATE ${benchTable} SET exported = 0`).run();
+      await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+      const button = page.locator('#upload:not([disabled])');
+      await button.waitFor();
+      const started = performance.now();
+      await button.click();
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Upload beendet' });
+      await dialog.waitFor({ timeout: 120_000 });
+      const ms = performance.now() - started;
+      const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      await dialog.locator('ons-alert-dialog-button').click();
+      await dialog.waitFor({ state: 'detached' });
+      const marked = (db.prepare(`SELECT count(*) AS n FROM ${benchTable} WHERE exported = 1`).get() as { n: number }).n;
+      if (marked !== RECORDS) throw new Error(`${marked} statt ${RECORDS} Datensätze markiert`);
+      if (i === 0) continue;
+      durations.push(ms);
+      longest.push(Math.max(0, ...tasks));
+    }
+    db.close();
+    const body = recorder.saves.at(-1)!.body.length;
+    console.log(`in Chromium: button → "Upload beendet" ${median(durations).toFixed(0)} ms (median of ${durations.length}, ${(body / 1e6).toFixed(2)} MB over the host), ` +
+      `${(median(durations) / floorMs).toFixed(2)} × the in-process floor; longest task ${Math.max(...longest).toFixed(0)} ms (worst run), ${median(longest).toFixed(0)} ms (median)`);
+  } finally {
+    await run.stop();
+    await closeBrowser();
+    await recorder.close();
+  }
+}
+
+const figures = inProcess();
+if (!cli['no-browser']) await inBrowser(figures.floor);
