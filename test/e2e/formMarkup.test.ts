@@ -25,6 +25,19 @@ afterAll(async () => {
 });
 
 describe('form markup from an application', () => {
+  it('shows the whole text of the geometry list: its line fits inside the field', async () => {
+    const { page, home } = run;
+    await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
+    await page.evaluate(() => (window as unknown as { load: (f: string) => void }).load('enter.html'));
+    const list = page.locator('#input-form #data_geometry_type');
+    await list.waitFor();
+    const room = await list.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { inner: el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom), line: parseFloat(style.lineHeight) };
+    });
+    expect(room.inner + 0.5).toBeGreaterThanOrEqual(room.line);
+  });
+
   it('is shown as markup with only the form actions bound', async () => {
     const { page, home } = run;
     await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);

@@ -167,6 +167,13 @@ describe('the device\u2019s own receiver', () => {
     expect(await mapAccuracy(page).evaluate((el) => el.classList.contains('stale'))).toBe(false);
   });
 
+  it('a map client page that loads shows the latest accuracy at once, before the next fix', async () => {
+    // No fix arrives while the position stands still: the read-out must come from what the app knows.
+    await show(page, 'about.html');
+    await show(page, 'map.html');
+    await expect.poll(() => mapAccuracy(page).locator('.orvia-value').textContent(), { timeout: 10_000 }).toBe('3.50');
+  });
+
   it('without an external receiver the settings screen shows no source and a disabled switch', async () => {
     await show(page, 'setup.html');
     expect(await page.locator('#content h3').innerText()).toBe('Aktuelle Koordinatenquelle');
