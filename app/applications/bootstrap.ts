@@ -50,10 +50,13 @@ export function addFormHandlerAndDataExport(file: string): void {
     );
 }
 
-/** The configuration bootstrap: activates the application in cfg/, or installs the default one. */
-export function getConfig(): void {
+/**
+ * The configuration bootstrap: activates the application in cfg/, or installs the default one.
+ * Settles once the activation has started or the install has written its files.
+ */
+export function getConfig(): Promise<void> {
   hasExternalConfig = true;
-  fetch(fresh(`${LOCAL_SERVER_NAMED_URL}cfg`), { cache: 'no-store' }).then(
+  return fetch(fresh(`${LOCAL_SERVER_NAMED_URL}cfg`), { cache: 'no-store' }).then(
     (response) => (response.ok ? getExternalConfig() : installDefaultApplication()),
     () => installDefaultApplication(),
   );

@@ -1,3 +1,4 @@
+import { dialogMarkup } from '../foundation/markup';
 import { enableFormSelect } from '../foundation/navigation';
 import { openDatabase } from '../storage/database';
 import { formHandler } from './activeForm';
@@ -22,16 +23,51 @@ export function possiblyEnableFormSelect(): void {
   );
 }
 
-/** Shows the active application's name and description where the screen has room for them. */
+/** Shows the active application's name and description where the screen has room for them, as markup. */
 export function showActiveFormNameAndDescription(): void {
-  const target = document.getElementById('active-form-name');
   const handler = formHandler();
-  if (!target || !handler) return;
-  target.replaceChildren();
-  const name = document.createElement('strong');
-  name.textContent = handler.formName_;
-  const description = document.createElement('div');
-  description.className = 'form-description';
-  description.textContent = handler.formDescription_;
-  target.append(name, description);
+  if (!handler) return;
+  // The screen shown last: the one it replaces may still stand beside it.
+  const screen = document.querySelector('#content > ons-page:last-of-type') ?? document;
+  const name = screen.querySelector('#active-form-name');
+  if (name) name.innerHTML = dialogMarkup(handler.formName_);
+  const description = screen.querySelector('#active-form-description');
+  if (description) description.innerHTML = dialogMarkup(` &ndash; ${handler.formDescription_}`);
+}
+
+/** One installed application of the list. */
+export interface ApplicationOption {
+  tableName: string;
+  displayName: string;
+}
+
+/**
+ * The installed applications among the folders of `cfg/`, the most recently activated first,
+ * with the active application's description. Rejects with the database's error.
+ */
+export function getTableDisplayNames(folderNames: string[]): Promise<{ options: ApplicationOption[]; activeDescription: string | null }> {
+  return new Promise((resolve, reject) => {
+    const options: ApplicationOption[] = [];
+    let activeDescription: string | null = null;
+    const active = formHandler()?.getTableName();
+    openDatabase().transaction(
+      (tx) =>
+        tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t, r) => {
+          if (!Number(r.rows[0]?.n) || folderNames.length === 0) return;
+          const marks = folderNames.map(() => '?').join(', ');
+          t.executeSql(`SELECT tableName, displayName FROM tableDisplayName WHERE tableName IN (${marks}) ORDER BY rowid DESC`, folderNames, (t2, rows) => {
+            for (const row of rows.rows) options.push({ tableName: String(row.tableName), displayName: String(row.displayName ?? '') });
+            if (active === undefined || !options.some((option) => option.tableName === active)) return;
+            t2.executeSql('CREATE TABLE IF NOT EXISTS tableDescription (tableName TEXT, description TEXT)', [], (t3) =>
+              t3.executeSql('SELECT description FROM tableDescription WHERE tableName = ? ORDER BY rowid DESC LIMIT 1', [active], (_t, d) => {
+                const row = d.rows[0];
+                if (row) activeDescription = String(row.description ?? '');
+              }),
+            );
+          });
+        }),
+      reject,
+      () => resolve({ options, activeDescription }),
+    );
+  });
 }

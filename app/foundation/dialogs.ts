@@ -20,6 +20,8 @@ export interface ConfirmOptions {
   callback: (index: number) => void;
   /** The button that the back button presses while the question is open; without it back leaves the question standing. */
   backAnswer?: number;
+  /** The button shown as the primary one (the framework's default is the last). */
+  primaryButtonIndex?: number;
 }
 
 let nextId = 0;
@@ -35,6 +37,7 @@ export function confirm(options: ConfirmOptions): void {
     title: dialogMarkup(options.title),
     messageHTML: dialogMarkup(options.message),
     buttonLabels: options.buttonLabels,
+    ...(options.primaryButtonIndex === undefined ? {} : { primaryButtonIndex: options.primaryButtonIndex }),
     cancelable: false,
     callback: (index: number) => {
       const at = answerable.findIndex((q) => q.id === id);

@@ -25,6 +25,8 @@ const serviceNames: Record<string, string> = {
   fileTransfer: 'Die Dateiübertragung',
   network: 'Die Netzwerkinformation',
   positioning: 'Die Positionsbestimmung',
+  camera: 'Die Kamera',
+  qrScanner: 'Der QR-Code-Scanner',
   'positioning.internal': 'Der interne Positionsempfänger',
   'positioning.external': 'Der externe GNSS-Empfänger',
 };

@@ -12,6 +12,7 @@ import type { NetworkService } from './network';
 import type { PermissionService } from './permissions';
 import type { PhotoAlbum } from './photoAlbum';
 import type { PositioningService } from './positioning';
+import type { QrScanner } from './qrScanner';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
 
@@ -35,6 +36,7 @@ export interface Platform {
   backButton: BackButtonService;
   camera: Camera;
   photos: PhotoAlbum;
+  qrScanner: QrScanner;
   settings: AppSettings;
 }
 
@@ -59,4 +61,6 @@ export type { ConnectionType } from './network';
 export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';
 export { watchOptions } from './positioning';
 export { isFileError } from './files';
+export type { QrScanner } from './qrScanner';
+export { ScanCancelledError } from './qrScanner';
 export { codeTextOf, isUnavailable, messageOf, PlatformError, ServiceUnavailableError } from './errors';

@@ -1,7 +1,7 @@
 import { registerBeforeDispatch, registerScreenSetup } from '../shell/dispatcher';
 import { configureAbout } from './about';
 import { connectCaptureToScreens, setUpCaptureScreen } from './capture';
-import { setUpConfigScreen } from './credentials';
+import { setUpApplicationsScreen } from './applications';
 import { setUpDeleteScreen } from './delete';
 import { setUpDownloadScreen } from './download';
 import { bindUploadSwitch, setUpExportScreen } from './export';
@@ -9,6 +9,7 @@ import { registerFormMarkup } from './form';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
 import { setUpMapScreen } from './map';
+import { setUpNewApplicationScreen } from './newApplication';
 import { setUpCoordinateSource } from './setup';
 
 /** The set-up of each screen by page id. */
@@ -16,7 +17,8 @@ export function registerScreens(): void {
   registerScreenSetup('map', setUpMapScreen);
   registerBeforeDispatch(bindUploadSwitch);
   registerScreenSetup('export', setUpExportScreen);
-  registerScreenSetup('config', setUpConfigScreen);
+  registerScreenSetup('config', setUpNewApplicationScreen);
+  registerScreenSetup('setform', (page) => void setUpApplicationsScreen(page));
   registerScreenSetup('enter', setUpCaptureScreen);
   registerScreenSetup('modify', setUpCaptureScreen);
   registerScreenSetup('about', configureAbout);

@@ -114,7 +114,7 @@ export async function onUiReady(): Promise<void> {
 /** The local server runs: the configuration bootstrap, and the handlers of activation for the rest of the run. */
 export function onWebserverStart(): void {
   off('webserver:started', onWebserverStart);
-  getConfig();
+  void getConfig();
   // Subscribed right after the bootstrap's first request, before either event can be raised.
   on('configCopy:done', () => getExternalConfig());
   on('formName:changed', showActiveFormNameAndDescription);

@@ -4,6 +4,9 @@ import { browserCamera } from '../browser/camera';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
 import { browserPositioningService } from '../browser/positioning';
+import { browserQrScanner } from '../browser/qrScanner';
+import { ServiceUnavailableError } from '../errors';
+import type { QrScanner } from '../qrScanner';
 import { combinePositioning } from '../combinedPositioning';
 import type { Platform } from '../index';
 import { BridgeConnection, type Hello } from './connection';
@@ -22,7 +25,10 @@ import {
 } from './services';
 
 /** The browser's own services; `positioning` is the device's own receiver (the Geolocation API by default). */
-type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'> & { positioning?: Platform['positioning']; camera?: Platform['camera'] };
+type BrowserParts = Pick<Platform, 'permissions' | 'keepAwake' | 'backButton'> & Partial<Pick<Platform, 'positioning' | 'camera' | 'qrScanner'>>;
+
+/** A page without a QR decoder: nothing to scan. */
+const noQrScanner: QrScanner = { available: async () => false, scan: () => Promise.reject(new ServiceUnavailableError('qrScanner')), release: () => undefined };
 
 /**
  * The services that the host provides over the bridge, joined with those of the browser.
@@ -45,6 +51,7 @@ export function platformOverBridge(bridge: BridgeConnection, hello: Hello, brows
     backButton: browser.backButton,
     camera: browser.camera ?? browserCamera(),
     photos: bridgePhotoAlbum(bridge),
+    qrScanner: browser.qrScanner ?? noQrScanner,
     settings: hello.settings as AppSettings,
   };
 }
@@ -56,6 +63,7 @@ export async function connectPlatform(doc: Document = document): Promise<Platfor
   const hello = await bridge.connect();
   // Asked before the app starts, so that the first settings screen knows whether there are sources to switch.
   const receiver = await bridge.call<ExternalReceiverStatus>('positioning', 'status').catch(() => null);
+  const camera = browserCamera();
   return platformOverBridge(
     bridge,
     hello,
@@ -64,6 +72,8 @@ export async function connectPlatform(doc: Document = document): Promise<Platfor
       positioning: browserPositioningService(),
       keepAwake: browserKeepAwakeService(),
       backButton: browserBackButtonService(),
+      camera,
+      qrScanner: browserQrScanner(camera),
     },
     receiver,
   );

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Camera, CameraStream } from '../camera';
 import { ScanCancelledError, type QrScanner } from '../qrScanner';

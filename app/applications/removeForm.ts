@@ -1,0 +1,123 @@
+import { isSinglePathComponent } from '../../common/pathComponent';
+import { alert, confirm } from '../foundation/dialogs';
+import { load } from '../foundation/navigation';
+import { messageOf, type SqlTransaction } from '../platform';
+import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
+import { removeDirectory } from '../storage/files';
+import { updateDefaultConfig } from '../storage/settings';
+import { formHandler } from './activeForm';
+import { getConfig } from './bootstrap';
+import { dataLossQuestion, onlyApplicationQuestion, removedNotice } from './removalMessages';
+
+const tableExists = "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?";
+
+/** "Nein" first and primary, "Ja" (index 1) goes on. */
+function ask(title: string, message: string, then: () => void): void {
+  confirm({ title, message, buttonLabels: ['Nein', 'Ja'], primaryButtonIndex: 0, callback: (index) => index === 1 && then() });
+}
+
+/**
+ * "Löschen": removes the chosen application with all its data, after the questions that guard
+ * it. The active application can only be removed when it is the only one; the default
+ * application then takes its place.
+ */
+export function possiblyDeleteSelectedForm(tableName: string, singleForm: boolean): void {
+  const handler = formHandler();
+  if (!handler || !isSinglePathComponent(tableName)) return;
+  if (tableName === handler.getTableName()) {
+    if (!singleForm) {
+      void alert('Sie versuchen, die aktive Anwendung zu löschen. Bitte starten Sie zunächst eine andere Anwendung.', 'Anwendung kann nicht gelöscht werden');
+      return;
+    }
+    ask('Einzige Anwendung löschen?', onlyApplicationQuestion(handler.formName_), () => checkRecords(tableName, true));
+    return;
+  }
+  checkRecords(tableName, false);
+}
+
+/** Asks before records that were neither deleted nor exported are lost. */
+function checkRecords(tableName: string, single: boolean): void {
+  if (!hasSqlite()) return;
+  let count = 0;
+  openDatabase().transaction(
+    (tx) =>
+      tx.executeSql(tableExists, [tableName], (t, r) => {
+        if (!Number(r.rows[0]?.n)) return;
+        t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE deleted = 0 AND exported = 0`, [], (_t, c) => {
+          count = Number(c.rows[0]?.n ?? 0);
+        });
+      }),
+    (error) => void alert(messageOf(error)),
+    () => {
+      const remove = () => (single ? removeSingle(tableName) : removeOrdinary(tableName));
+      if (count === 0) remove();
+      else ask('Vorsicht, Datenverlust!', dataLossQuestion(count), remove);
+    },
+  );
+}
+
+/** The records and photo links of an application; `more` runs in the same transaction. */
+function dropData(tableName: string, more: (tx: SqlTransaction) => void, done: () => void): void {
+  openDatabase().transaction(
+    (tx) => {
+      tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(tableName)}`, []);
+      tx.executeSql(tableExists, ['id_has_file'], (t, r) => {
+        if (Number(r.rows[0]?.n)) t.executeSql('DELETE FROM id_has_file WHERE formTable = ?', [tableName]);
+      });
+      more(tx);
+    },
+    (error) => {
+      void alert(messageOf(error));
+      done();
+    },
+    done,
+  );
+}
+
+function removeOrdinary(tableName: string): void {
+  for (const folder of [`cfg/${tableName}`, `user_kmls/${tableName}`]) {
+    removeDirectory(folder).catch((error: unknown) => void alert(messageOf(error)));
+  }
+  let displayName: string | null = null;
+  dropData(
+    tableName,
+    (tx) =>
+      tx.executeSql(tableExists, ['tableDisplayName'], (t, r) => {
+        if (!Number(r.rows[0]?.n)) return;
+        t.executeSql('SELECT displayName FROM tableDisplayName WHERE tableName = ?', [tableName], (t2, names) => {
+          const row = names.rows[0];
+          if (row) displayName = String(row.displayName ?? '');
+          t2.executeSql('DELETE FROM tableDisplayName WHERE tableName = ?', [tableName]);
+          t2.executeSql('CREATE TABLE IF NOT EXISTS tableDescription (tableName TEXT, description TEXT)', [], (t3) =>
+            t3.executeSql('DELETE FROM tableDescription WHERE tableName = ?', [tableName]),
+          );
+        });
+      }),
+    () => {
+      void alert(removedNotice(displayName), 'Anwendung gelöscht');
+      load('cfgform.html');
+    },
+  );
+}
+
+/**
+ * Removes the only application: its overlays and the whole working copy, then the default
+ * application is installed again. The applications screen is shown only once the bootstrap has
+ * found `cfg/` missing, so that nothing recreates the folder before that probe.
+ */
+function removeSingle(tableName: string): void {
+  dropData(tableName, () => undefined, () => undefined);
+  void (async () => {
+    try {
+      await removeDirectory('user_kmls');
+      await removeDirectory('cfg');
+    } catch (error) {
+      void alert(messageOf(error));
+      return;
+    }
+    void alert('Die App wird auf die Standard&shy;anwendung ohne Server&shy;verbindung zurück&shy;gesetzt.', 'Keine Anwendung konfiguriert');
+    updateDefaultConfig(undefined, 'true');
+    await getConfig();
+    load('cfgform.html');
+  })();
+}

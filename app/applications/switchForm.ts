@@ -1,0 +1,93 @@
+import { isSinglePathComponent } from '../../common/pathComponent';
+import { alert } from '../foundation/dialogs';
+import { mapView, setMapView } from '../foundation/mapView';
+import { messageOf } from '../platform';
+import { configFileNames } from '../storage/dataDirectory';
+import { ensureDirectories, fileService } from '../storage/files';
+import { saveSettings, type SettingsKey } from '../storage/settings';
+import { findAccessRecord } from './accessRecords';
+import { getExternalConfig } from './bootstrap';
+import { addressSettings } from './download/address';
+import { displayNameOf } from './download/getForm';
+import { showActiveFormNameAndDescription } from './formSelect';
+
+class SwitchStopped extends Error {}
+
+/** Runs the copies side by side; the first failure is told once, as the copy's own alert or the error. */
+async function copyAll(copies: { open: () => Promise<void>; copy: () => Promise<void> }[], copyFailed: string): Promise<void> {
+  let told = false;
+  const tell = (message: string) => {
+    if (!told) void alert(message);
+    told = true;
+  };
+  const results = await Promise.allSettled(
+    copies.map(async ({ open, copy }) => {
+      try {
+        await open();
+      } catch (error) {
+        tell(messageOf(error));
+        throw error;
+      }
+      try {
+        await copy();
+      } catch (error) {
+        tell(copyFailed);
+        throw error;
+      }
+    }),
+  );
+  if (results.some((result) => result.status === 'rejected')) throw new SwitchStopped();
+}
+
+/**
+ * "Starten": the installed application's files become the working copy, its KML files the
+ * overlays, and it is activated. Its uploads go out under its own account: the user, user id
+ * and password come from its server access record where it has one, and the map forgets the
+ * previous application's visible layers.
+ */
+export async function switchToApplication(tableName: string): Promise<void> {
+  if (!isSinglePathComponent(tableName)) return;
+  const files = fileService();
+  try {
+    await ensureDirectories(`cfg/${tableName}`);
+    await copyAll(
+      configFileNames.map((name) => ({
+        open: () => files.getFile(`cfg/${tableName}/${name}`, { create: true }),
+        copy: () => files.copyFile(`cfg/${tableName}/${name}`, 'cfg', name),
+      })),
+      'Fehler: Wechsel zu Formular nicht möglich',
+    );
+    await ensureDirectories(`user_kmls/${tableName}`);
+    const top = (await files.list('user_kmls')).filter((entry) => entry.isFile);
+    const own = (await files.list(`user_kmls/${tableName}`)).filter((entry) => entry.isFile).map((entry) => entry.name);
+    await Promise.all(top.filter((entry) => !own.includes(entry.name)).map((entry) => files.removeFile(`user_kmls/${entry.name}`)));
+    await copyAll(
+      own.map((name) => ({
+        open: () => files.getFile(`user_kmls/${tableName}/${name}`, { create: false }),
+        copy: () => files.copyFile(`user_kmls/${tableName}/${name}`, 'user_kmls', name),
+      })),
+      'Fehler: Es stehen nicht alle KMLs zur Verfügung',
+    );
+  } catch (error) {
+    if (!(error instanceof SwitchStopped)) void alert(messageOf(error));
+    return;
+  }
+  await takeOverAccount(tableName).catch(() => undefined);
+  setMapView({ ...mapView(), visibleLayers: undefined });
+  getExternalConfig(showActiveFormNameAndDescription);
+}
+
+/** The settings of the account of the application being activated, from its server access record. */
+async function takeOverAccount(tableName: string): Promise<void> {
+  const displayName = await displayNameOf(tableName);
+  if (displayName === null) return;
+  const record = await findAccessRecord(displayName);
+  if (!record) return;
+  const { user } = addressSettings(record.basePath, record.userId);
+  const values: [SettingsKey, string][] = [
+    ['userId', record.userId],
+    ['password', record.password],
+  ];
+  if (user !== undefined) values.push(['user', user]);
+  await new Promise<void>((resolve) => saveSettings(values, () => resolve()));
+}

@@ -1,0 +1,103 @@
+import { formHandler } from '../applications/activeForm';
+import { updateApplication } from '../applications/download/getForm';
+import { getTableDisplayNames, showActiveFormNameAndDescription } from '../applications/formSelect';
+import { possiblyDeleteSelectedForm } from '../applications/removeForm';
+import { switchToApplication } from '../applications/switchForm';
+import { alert } from '../foundation/dialogs';
+import { dialogMarkup } from '../foundation/markup';
+import { load } from '../foundation/navigation';
+import { isFileError, messageOf, platform } from '../platform';
+import { savedSetup } from '../storage/settings';
+
+/** The chosen application of the screen shown (the previous one may still stand beside it). */
+function selectedForm(page: ParentNode = document.querySelector('#content > ons-page:last-of-type') ?? document): string {
+  return page.querySelector<HTMLInputElement | HTMLSelectElement>('#selected-form')?.value ?? '';
+}
+
+export function switchToSelectedForm(page?: ParentNode): void {
+  void switchToApplication(selectedForm(page));
+}
+
+/** A row of the block: an icon button and a link, both running the action. */
+function actionRow(icon: string, label: string, action: () => void, after = ''): HTMLElement {
+  const row = document.createElement('p');
+  row.className = 'application-action';
+  const button = document.createElement('ons-icon');
+  button.setAttribute('icon', icon);
+  button.setAttribute('role', 'button');
+  button.setAttribute('aria-label', label);
+  const link = document.createElement('a');
+  link.href = '#';
+  link.textContent = label;
+  for (const control of [button, link]) {
+    control.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
+  }
+  row.append(button, link);
+  if (after) row.insertAdjacentHTML('beforeend', dialogMarkup(after));
+  return row;
+}
+
+function paragraph(text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  return p;
+}
+
+/** The folders of `cfg/`; a missing `cfg/` lists none and is not created here. */
+async function applicationFolders(): Promise<string[]> {
+  try {
+    return (await platform().files.list('cfg')).filter((entry) => entry.isDirectory).map((entry) => entry.name);
+  } catch (error) {
+    if (isFileError(error) && error.code === 'NOT_FOUND') return [];
+    throw error;
+  }
+}
+
+/** The applications screen, each time it is shown: the installed applications and what can be done with them. */
+export async function setUpApplicationsScreen(page: HTMLElement): Promise<void> {
+  const area = page.querySelector<HTMLElement>('#available-forms');
+  const handler = formHandler();
+  if (!area || !handler) return;
+  showActiveFormNameAndDescription();
+  let list: Awaited<ReturnType<typeof getTableDisplayNames>>;
+  try {
+    list = await getTableDisplayNames(await applicationFolders());
+  } catch (error) {
+    void alert(messageOf(error));
+    return;
+  }
+  const active = handler.getTableName();
+  const activeOption = list.options.find((option) => option.tableName === active);
+  if (activeOption) {
+    const name = page.querySelector('#active-form-name');
+    if (name) name.innerHTML = dialogMarkup(activeOption.displayName);
+    const description = page.querySelector('#active-form-description');
+    if (description && list.activeDescription !== null) description.innerHTML = dialogMarkup(` &ndash; ${list.activeDescription}`);
+  }
+  const block: HTMLElement[] = [paragraph('Sie können installierte Anwendungen starten, löschen oder aktualisieren.')];
+  const several = list.options.length > 1;
+  if (several) {
+    const select = document.createElement('select');
+    select.id = 'selected-form';
+    select.className = 'select-input';
+    for (const option of list.options) select.append(new Option(` ${option.displayName}`, option.tableName, false, option.tableName === active));
+    block.push(select, actionRow('md-play', 'Starten', () => switchToSelectedForm(page)));
+  } else {
+    const hidden = document.createElement('input');
+    hidden.type = 'hidden';
+    hidden.id = 'selected-form';
+    hidden.value = active;
+    block.push(paragraph('Es steht zur Zeit nur eine einzige Anwendung zur Verfügung.'), hidden);
+  }
+  if (savedSetup.get('isDefaultConfig') !== 'true') {
+    block.push(
+      actionRow('md-delete', 'Löschen', () => possiblyDeleteSelectedForm(selectedForm(page), !several), ' &ndash; alle Daten der Anwendung werden gelöscht!'),
+      actionRow('md-refresh', 'Aktualisieren', () => void updateApplication(selectedForm(page))),
+    );
+  }
+  block.push(actionRow('md-download', 'Neue Anwendung', () => load('config.html')));
+  area.replaceChildren(...block);
+}
