@@ -1,0 +1,435 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAUMKATASTER, GEWAESSER, startAppServer, type AppServer } from '../fixtures/appServer';
+import { writeQrVideo } from '../fixtures/qrVideo';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+
+// A password that form encoding would mangle unless it is percent-encoded.
+const PASSWORD = 'Ge&heim=1+2%';
+
+let server: AppServer;
+beforeAll(async () => {
+  server = await startAppServer();
+  await server.admin(['account', 'add', 'forstamt']);
+  await server.admin(['user', 'add', 'forstamt', '5'], `${PASSWORD}\n`);
+  await server.admin(['publish', 'forstamt', BAUMKATASTER]);
+  await server.admin(['publish', 'forstamt', GEWAESSER]);
+});
+afterAll(async () => {
+  await server?.stop();
+  await closeBrowser();
+});
+
+function query<T>(home: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const setting = (home: string, name: string) => query<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ?', name).map((r) => r.value);
+
+/** Every file under a folder with its bytes, for comparing a tree before and after. */
+function tree(root: string): Record<string, string> {
+  const result: Record<string, string> = {};
+  const walk = (dir: string, prefix: string) => {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path, `${prefix}${name}/`);
+      else result[`${prefix}${name}`] = readFileSync(path, 'latin1');
+    }
+  };
+  walk(root, '');
+  return result;
+}
+
+/** Waits for a condition outside a test (in a set-up hook). */
+async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Bedingung nicht erreicht');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const dialog = (page: Page, text: string) => page.locator('ons-alert-dialog:visible', { hasText: text });
+
+async function dismiss(page: Page, text: string, button = 'OK'): Promise<string> {
+  const shown = dialog(page, text);
+  await shown.waitFor();
+  const title = (await shown.locator('.alert-dialog-title').textContent())?.trim() ?? '';
+  await shown.locator('ons-alert-dialog-button', { hasText: button }).click();
+  await shown.waitFor({ state: 'detached' }).catch(() => undefined);
+  await expect.poll(() => dialog(page, text).count()).toBe(0);
+  return title;
+}
+
+async function openFromMenu(page: Page, label: string): Promise<void> {
+  if ((await page.locator('#content > ons-page').last().getAttribute('id')) !== 'map') {
+    await page.locator('#content > ons-page').last().locator('#back-button').click();
+    await page.locator('#content > ons-page#map').waitFor();
+  }
+  await page.locator('#menu-button').click();
+  await page.locator('#side-menu-list .menu-entry', { hasText: label }).click();
+  await expect.poll(() => screenTitle(page).textContent()).toBe(label);
+}
+
+async function startedApp(options: Parameters<typeof startApp>[0] = {}): Promise<AppRun> {
+  const run = await startApp({ home: acknowledgedHome(), ...options });
+  await run.page.locator('#content > ons-page#map').waitFor();
+  await until(() => existsSync(join(run.home, 'data', 'cfg', 'feldostandard', 'layers.commented.json')) && setting(run.home, 'form').length > 0);
+  return run;
+}
+
+/** The map client in the map screen, once it has its map. */
+async function mapFrame(page: Page): Promise<Frame> {
+  await page.locator('#content > ons-page#map').waitFor();
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/orvia/index.html'))) !== undefined, { timeout: 20_000 }).toBe(true);
+  await frame!.waitForFunction(() => (window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState() != null);
+  return frame!;
+}
+
+/** Types into the new-application screen the way a user does, key by key. */
+async function typeCredentials(page: Page, userId: string, password: string, address: string): Promise<void> {
+  await page.locator('#user-id').fill('');
+  await page.locator('#user-id').pressSequentially(userId);
+  await page.locator('#password').fill('');
+  await page.locator('#password').pressSequentially(password);
+  await page.locator('#config-url').fill(address);
+  await page.locator('#config-url').press('End');
+}
+
+async function load(page: Page, userId: string, password: string, address: string): Promise<void> {
+  await openFromMenu(page, 'Neue Anwendung');
+  await typeCredentials(page, userId, password, address);
+  await page.locator('#get-config-button:enabled').click();
+}
+
+describe('new application from a typed address', () => {
+  let run: AppRun;
+  beforeAll(async () => {
+    run = await startedApp();
+  });
+  afterAll(() => run?.stop());
+
+  it('enables the buttons by the rule as the user types', async () => {
+    const { page } = run;
+    await openFromMenu(page, 'Neue Anwendung');
+    const scan = page.locator('#qr-scan-button');
+    const get = page.locator('#get-config-button');
+    expect([await scan.isDisabled(), await get.isDisabled()]).toEqual([true, true]);
+    await page.locator('#user-id').pressSequentially('05');
+    await page.locator('#password').pressSequentially('x');
+    await expect.poll(() => scan.isDisabled()).toBe(true);
+    await page.locator('#user-id').press('Home');
+    await page.locator('#user-id').press('Delete');
+    await expect.poll(() => scan.isDisabled()).toBe(false);
+    expect(await get.isDisabled()).toBe(true);
+    await page.locator('#config-url').pressSequentially(`${server.url}?form=Baumkataster&user=forstamt`);
+    expect(await get.isDisabled()).toBe(true);
+    await page.locator('#config-url').fill(server.address('forstamt', 'Baumkataster'));
+    // No key was released: the screen's timer finds the change within a second.
+    await expect.poll(() => get.isDisabled(), { timeout: 2500 }).toBe(false);
+    // The eye shows and hides the password without changing it.
+    await page.locator('#showpass').click();
+    expect(await page.locator('#password').getAttribute('type')).toBe('text');
+    await page.locator('#hidepass').click();
+    expect([await page.locator('#password').getAttribute('type'), await page.locator('#password').inputValue()]).toEqual(['password', 'x']);
+  });
+
+  it('"Anwendung laden" downloads the application and activates it', async () => {
+    const { page, home } = run;
+    const requestsBefore = server.requests().length;
+    await load(page, '5', PASSWORD, server.address('forstamt', 'Baumkataster'));
+    expect(await dismiss(page, 'Anwendung wurde geladen')).toBe('Information');
+    const cfg = join(home, 'data', 'cfg');
+    await expect.poll(() => query(home, 'SELECT tableName, displayName FROM tableDisplayName ORDER BY rowid'), { timeout: 10_000 }).toEqual([
+      { tableName: 'feldostandard', displayName: 'Standardmaske' },
+      { tableName: 'feldobaum', displayName: 'Baumkataster' },
+    ]);
+    // Five file requests and one for the KML overlay, all with the hostile password accepted.
+    expect(server.requests().slice(requestsBefore).map((line) => line.split(' ').slice(1, 4).join(' '))).toEqual(Array(6).fill('POST /feldo/ 200'));
+    expect(readFileSync(join(cfg, 'form.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
+    expect(readFileSync(join(cfg, 'client.commented.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'client.json'), 'utf8'));
+    const kml = readFileSync(join(BAUMKATASTER, 'user_kmls', 'reviere.kml'), 'utf8');
+    expect(readFileSync(join(home, 'data', 'user_kmls', 'reviere.kml'), 'utf8')).toBe(kml);
+    expect(readFileSync(join(home, 'data', 'user_kmls', 'feldobaum', 'reviere.kml'), 'utf8')).toBe(kml);
+    await expect.poll(() => existsSync(join(cfg, 'feldobaum', 'layers.commented.json'))).toBe(true);
+    expect(existsSync(join(cfg, 'feldostandard'))).toBe(false);
+    // The account of the new application is the one its uploads use; the password is in the credential storage only.
+    expect(setting(home, 'user')).toEqual(['forstamt:5']);
+    expect(setting(home, 'userId')).toEqual(['5']);
+    expect(setting(home, 'password')).toEqual([]);
+    expect(setting(home, 'isDefaultConfig')).toEqual(['false']);
+    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
+    expect(query(home, 'SELECT formName, basePath, userId, password FROM appData')).toEqual([
+      { formName: 'Baumkataster', basePath: server.address('forstamt', 'Baumkataster'), userId: '5', password: '' },
+    ]);
+    const secrets = readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
+    expect(JSON.parse(secrets)).toMatchObject({ password: PASSWORD, 'appData:Baumkataster': PASSWORD });
+    for (const file of readdirSync(join(home, 'databases'))) expect(readFileSync(join(home, 'databases', file), 'latin1')).not.toContain(PASSWORD);
+
+    // Its title on the map, its layers in the map client, its form on the entry screen.
+    await page.goBack();
+    await expect.poll(() => page.locator('#maptitle').textContent()).toBe('Bäume erfassen');
+    const map = await mapFrame(page);
+    await map.getByRole('button', { name: 'Kartenauswahl' }).click();
+    await map.getByLabel('Reviere').waitFor();
+    await map.getByLabel('OSM', { exact: true }).waitFor();
+    await openFromMenu(page, 'Erfassen');
+    await page.locator('#content label', { hasText: 'Baumart' }).waitFor();
+  });
+
+  it('shows the failure with its status when layers.json is missing on the server', async () => {
+    const { page, home } = run;
+    const files = Object.fromEntries(['form.json', 'form.html', 'client.json'].map((name) => [name, readFileSync(join(GEWAESSER, name), 'utf8')]));
+    await server.publishUnchecked('forstamt', 'OhneLayer', 'feldoohne', files);
+    const before = tree(join(home, 'data'));
+    await load(page, '5', PASSWORD, server.address('forstamt', 'OhneLayer'));
+    expect(await dismiss(page, 'Fehlercode: 404')).toBe('Fehler');
+    expect(await page.locator('.alert-dialog-content').count()).toBe(0);
+    expect(tree(join(home, 'data'))).toEqual(before);
+  });
+});
+
+describe('bad downloads leave the previous application as it was', () => {
+  let run: AppRun;
+  let broken: Server;
+  beforeAll(async () => {
+    run = await startedApp();
+    const good = (name: string) => readFileSync(join(GEWAESSER, name), 'utf8');
+    const form = JSON.parse(good('form.json'));
+    const files = (over: Record<string, string>) => ({ 'form.json': good('form.json'), 'form.html': good('form.html'), 'client.json': good('client.json'), 'layers.json': good('layers.json'), '/user_kmls/reviere.kml': good('user_kmls/reviere.kml'), '/user_kmls/pegel.kml': good('user_kmls/pegel.kml'), ...over });
+    await server.publishUnchecked('forstamt', 'KeinJson', 'feldokj', files({ 'form.json': '{"tableName": "feldokj", ' }));
+    await server.publishUnchecked('forstamt', 'Schraeg', 'feldo/x', files({ 'form.json': JSON.stringify({ ...form, tableName: 'feldo/x' }) }));
+    await server.publishUnchecked('forstamt', 'Punkte', 'feldopunkte', files({ 'form.json': JSON.stringify({ ...form, tableName: 'feldopunkte', user_kmls: ['reviere.kml', '..'] }) }));
+    const withoutPegel: Record<string, string> = files({ 'form.json': JSON.stringify({ ...form, tableName: 'feldoohnekml' }) });
+    delete withoutPegel['/user_kmls/pegel.kml'];
+    await server.publishUnchecked('forstamt', 'OhneKml', 'feldoohnekml', withoutPegel);
+    await server.publishUnchecked('forstamt', 'LayerId', 'feldolid', files({ 'layers.json': good('layers.json').replace('"Gewaesser-Basis"', '"Gewässer Basis"') }));
+    // One file of the application answers 500, the others as the reference server does.
+    broken = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const file = new URLSearchParams(Buffer.concat(chunks).toString()).get('file') ?? '';
+        if (file === 'layers.json') return void response.writeHead(500).end('kaputt');
+        response.writeHead(200).end(file.startsWith('/user_kmls/') ? good(`user_kmls/${file.slice(11)}`) : good(file));
+      });
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await new Promise((resolve) => broken?.close(resolve));
+  });
+
+  const brokenAddress = () => `http://127.0.0.1:${(broken.address() as AddressInfo).port}/feldo/?user=forstamt&form=Gewässer`;
+  const cases: [string, () => string, string][] = [
+    ['a form definition that is not JSON', () => server.address('forstamt', 'KeinJson'), 'kein gültiges JSON'],
+    ['a table name with a slash', () => server.address('forstamt', 'Schraeg'), 'Tabellenname'],
+    ['a KML file name ".."', () => server.address('forstamt', 'Punkte'), 'user_kmls'],
+    ['a layer id that fails the check', () => server.address('forstamt', 'LayerId'), 'Mindestens eine Layer-ID enthält unzulässige Zeichen'],
+    ['a KML file that the server does not have', () => server.address('forstamt', 'OhneKml'), 'Datei "pegel.kml" konnte nicht geladen werden.'],
+    ['a server that does not answer', () => 'http://127.0.0.1:9/feldo/?user=forstamt&form=Gewässer', 'Fehlercode: 0'],
+    ['a server that answers 500 for one file', brokenAddress, 'Fehlercode: 500'],
+  ];
+
+  it.each(cases)('%s', async (_name, address, message) => {
+    const { page, home } = run;
+    const before = tree(join(home, 'data'));
+    const settingsBefore = query(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid');
+    await load(page, '5', PASSWORD, address());
+    expect(await dismiss(page, message)).toBe('Fehler');
+    expect(tree(join(home, 'data'))).toEqual(before);
+    expect(query(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid')).toEqual(settingsBefore);
+    expect(query(home, "SELECT name FROM sqlite_master WHERE name = 'appData'")).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.locator('#maptitle').textContent()).toBe('');
+    expect(query(home, 'SELECT displayName FROM tableDisplayName')).toEqual([{ displayName: 'Standardmaske' }]);
+  });
+});
+
+describe('QR scan from the camera', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'feldo-qr-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('puts the scanned address into the address field and stores the typed credentials', async () => {
+    const address = server.address('forstamt', 'Baumkataster');
+    const run = await startedApp({ camera: writeQrVideo(join(folder, 'code.y4m'), address) });
+    try {
+      const { page, home } = run;
+      await openFromMenu(page, 'Neue Anwendung');
+      await typeCredentials(page, '5', PASSWORD, '');
+      await page.locator('#qr-scan-button:enabled').click();
+      await expect.poll(() => page.locator('#config-url').inputValue(), { timeout: 15_000 }).toBe(address);
+      expect(await page.locator('#qr-preview').count()).toBe(0);
+      expect(await page.locator('#content').isVisible()).toBe(true);
+      // The key release of the scan runs the enabling rule at once.
+      expect(await page.locator('#get-config-button').isDisabled()).toBe(false);
+      await expect.poll(() => setting(home, 'userId')).toEqual(['5']);
+      expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe(PASSWORD);
+    } finally {
+      await run.stop();
+    }
+  });
+
+  it('ends the scan on back without changing the address', async () => {
+    const run = await startedApp({ camera: writeQrVideo(join(folder, 'plain.y4m'), null) });
+    try {
+      const { page } = run;
+      await openFromMenu(page, 'Neue Anwendung');
+      await typeCredentials(page, '5', PASSWORD, 'https://alt.example/?user=a&form=b');
+      await page.locator('#qr-scan-button:enabled').click();
+      await page.locator('#qr-preview video').waitFor();
+      expect(await page.locator('#content').isVisible()).toBe(false);
+      await page.keyboard.press('Escape');
+      await page.locator('#qr-preview').waitFor({ state: 'detached' });
+      expect(await page.locator('#content').isVisible()).toBe(true);
+      expect(await page.locator('#config-url').inputValue()).toBe('https://alt.example/?user=a&form=b');
+      // From now on back returns to the map.
+      await page.keyboard.press('Escape');
+      await page.locator('#content > ons-page#map').waitFor();
+    } finally {
+      await run.stop();
+    }
+  });
+});
+
+describe('two applications: list, switch, removal', () => {
+  let run: AppRun;
+  beforeAll(async () => {
+    run = await startedApp();
+  });
+  afterAll(() => run?.stop());
+
+  // The screen shown last: while one screen replaces another, both stand in the content area.
+  const current = (page: Page) => page.locator('#content > ons-page').last();
+  const kmls = (home: string) => tree(join(home, 'data', 'user_kmls'));
+  const options = (page: Page) => current(page).locator('#selected-form option').evaluateAll((list) => list.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).selected]));
+
+  async function loaded(page: Page, name: string, account = 'forstamt', userId = '5', password = PASSWORD): Promise<void> {
+    await load(page, userId, password, server.address(account, name));
+    await dismiss(page, 'Anwendung wurde geladen');
+  }
+
+  it('lists both, the most recently activated first, and "Starten" switches with the KML files and the account', async () => {
+    const { page, home } = run;
+    // The second application belongs to another account, whose settings are in place before the switch.
+    await server.admin(['account', 'add', 'wasserbehoerde']);
+    await server.admin(['user', 'add', 'wasserbehoerde', '7'], 'anderes\n');
+    await server.admin(['publish', 'wasserbehoerde', GEWAESSER]);
+    await loaded(page, 'Baumkataster');
+    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
+    await loaded(page, 'Gewässer', 'wasserbehoerde', '7', 'anderes');
+    await expect.poll(() => setting(home, 'form')).toEqual(['Gewässer']);
+    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
+    const gewaesserKml = (name: string) => readFileSync(join(GEWAESSER, 'user_kmls', name), 'latin1');
+    expect(kmls(home)).toMatchObject({ 'reviere.kml': gewaesserKml('reviere.kml'), 'pegel.kml': gewaesserKml('pegel.kml') });
+
+    await openFromMenu(page, 'Anwendungen');
+    await expect.poll(() => options(page)).toEqual([
+      ['feldogewaesser', ' Gewässer', true],
+      ['feldobaum', ' Baumkataster', false],
+    ]);
+    expect(await current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
+    expect(await current(page).locator('#active-form-description').textContent()).toBe(' – Pegel und Uferzustand');
+    await current(page).locator('#selected-form').selectOption('feldobaum');
+    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Baumkataster');
+    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
+    // Only the KML files of the application started are at the top, taken from its folder.
+    expect(Object.keys(kmls(home)).filter((name) => !name.includes('/'))).toEqual(['reviere.kml']);
+    expect(kmls(home)['reviere.kml']).toBe(readFileSync(join(BAUMKATASTER, 'user_kmls', 'reviere.kml'), 'latin1'));
+    expect(readFileSync(join(home, 'data', 'cfg', 'form.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
+    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['forstamt:5'], ['5']]);
+    expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe(PASSWORD);
+    await page.goBack();
+    await expect.poll(() => page.locator('#maptitle').textContent()).toBe('Bäume erfassen');
+  });
+
+  it('refuses to remove the active application while another one exists', async () => {
+    const { page } = run;
+    await openFromMenu(page, 'Anwendungen');
+    await expect.poll(() => options(page)).toHaveLength(2);
+    await current(page).locator('#selected-form').selectOption('feldobaum');
+    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    expect(await dismiss(page, 'Bitte starten Sie zunächst eine andere Anwendung.')).toBe('Anwendung kann nicht gelöscht werden');
+  });
+
+  it('asks before records that were neither deleted nor exported are lost, then removes the application', async () => {
+    const { page, home } = run;
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec('CREATE TABLE feldogewaesser (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, pegel REAL)');
+    db.exec('INSERT INTO feldogewaesser VALUES (1, 0, 0, 1.5), (2, 0, 0, 2.5), (3, 1, 0, 3), (4, 0, 1, 4)');
+    db.close();
+    await current(page).locator('#selected-form').selectOption('feldogewaesser');
+    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    const question = dialog(page, 'Vorsicht');
+    await question.waitFor();
+    expect(await question.locator('.alert-dialog-content').innerHTML()).toContain('Die Anwendung enthält noch <b>zwei Datensätze</b>, die weder gelöscht noch exportiert wurden. Dennoch fortfahren?');
+    await question.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
+    expect(await dismiss(page, 'wurde gelöscht')).toBe('Anwendung gelöscht');
+    await expect.poll(() => current(page).locator('#available-forms').textContent()).toContain('nur eine einzige Anwendung');
+    expect(existsSync(join(home, 'data', 'cfg', 'feldogewaesser'))).toBe(false);
+    expect(existsSync(join(home, 'data', 'user_kmls', 'feldogewaesser'))).toBe(false);
+    expect(query(home, "SELECT name FROM sqlite_master WHERE name = 'feldogewaesser'")).toEqual([]);
+    expect(query(home, "SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
+  });
+
+  it('removing the only application reinstalls the default one, every time', async () => {
+    const { page, home } = run;
+    for (const round of [1, 2]) {
+      if (round === 2) {
+        await loaded(page, 'Gewässer');
+        await openFromMenu(page, 'Anwendungen');
+      }
+      await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+      const question = dialog(page, 'ist die einzige vorhandene Anwendung');
+      await question.waitFor();
+      expect((await question.locator('.alert-dialog-title').textContent())?.trim()).toBe('Einzige Anwendung löschen?');
+      await question.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
+      expect(await dismiss(page, 'Standard')).toBe('Keine Anwendung konfiguriert');
+      await expect.poll(() => current(page).locator('#active-form-name').textContent(), { timeout: 15_000 }).toBe('Standardmaske');
+      await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'layers.commented.json'))).toBe(true);
+      expect(existsSync(join(home, 'data', 'user_kmls'))).toBe(false);
+      await expect.poll(() => setting(home, 'isDefaultConfig').every((value) => value === 'true')).toBe(true);
+      // No removal and no update while the default application is the only one.
+      await expect.poll(() => current(page).locator('#available-forms').textContent()).not.toContain('Löschen');
+      expect(await current(page).locator('#available-forms').textContent()).not.toContain('Aktualisieren');
+    }
+    // With more than one registered application, the application-list icon leads to this screen from the map.
+    await page.goBack();
+    await page.locator('#content > ons-page#map').waitFor();
+    await page.locator('#set-form-icon').click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('Anwendungen');
+  });
+});
+
+// Last: the server slows down every login from this address after refused passwords.
+describe('refused credentials', () => {
+  let run: AppRun;
+  beforeAll(async () => {
+    run = await startedApp();
+  });
+  afterAll(() => run?.stop());
+
+  it('refuses a wrong password with "Zugriff verweigert" and writes nothing', async () => {
+    const { page, home } = run;
+    const before = tree(join(home, 'data'));
+    await load(page, '5', 'falsch', server.address('forstamt', 'Baumkataster'));
+    expect(await dismiss(page, 'Benutzer')).toBe('Zugriff verweigert');
+    expect(tree(join(home, 'data'))).toEqual(before);
+    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([[], []]);
+  });
+});
