@@ -367,9 +367,25 @@ describe('two applications: list, switch, removal', () => {
     expect(await dismiss(page, 'Bitte starten Sie zunächst eine andere Anwendung.')).toBe('Anwendung kann nicht gelöscht werden');
   });
 
+  it('"Aktualisieren" downloads the chosen application again with its stored address and starts it', async () => {
+    const { page, home } = run;
+    await current(page).locator('#selected-form').selectOption('feldogewaesser');
+    await current(page).locator('#available-forms a', { hasText: 'Aktualisieren' }).click();
+    expect(await dismiss(page, 'Anwendung wurde aktualisiert')).toBe('Information');
+    await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
+    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
+    expect(query(home, 'SELECT formName FROM appData ORDER BY rowid')).toEqual([{ formName: 'Baumkataster' }, { formName: 'Gewässer' }]);
+    // Back to the other one, so that the one with records can be removed.
+    await openFromMenu(page, 'Anwendungen');
+    await current(page).locator('#selected-form').selectOption('feldobaum');
+    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Baumkataster');
+  });
+
   it('asks before records that were neither deleted nor exported are lost, then removes the application', async () => {
     const { page, home } = run;
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    // The app's own transactions come and go meanwhile; wait for a turn as another writer would.
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 15_000 });
     db.exec('CREATE TABLE feldogewaesser (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, pegel REAL)');
     db.exec('INSERT INTO feldogewaesser VALUES (1, 0, 0, 1.5), (2, 0, 0, 2.5), (3, 1, 0, 3), (4, 0, 1, 4)');
     db.close();
