@@ -309,7 +309,13 @@ describe('QR scan from the camera', () => {
 describe('two applications: list, switch, removal', () => {
   let run: AppRun;
   beforeAll(async () => {
-    run = await startedApp();
+    // Records of the second application that were neither deleted nor exported, stored before the app runs.
+    const home = acknowledgedHome();
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+    db.exec('CREATE TABLE feldogewaesser (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, pegel REAL)');
+    db.exec('INSERT INTO feldogewaesser VALUES (1, 0, 0, 1.5), (2, 0, 0, 2.5), (3, 1, 0, 3), (4, 0, 1, 4)');
+    db.close();
+    run = await startedApp({ home });
   });
   afterAll(() => run?.stop());
 
@@ -384,11 +390,6 @@ describe('two applications: list, switch, removal', () => {
 
   it('asks before records that were neither deleted nor exported are lost, then removes the application', async () => {
     const { page, home } = run;
-    // The app's own transactions come and go meanwhile; wait for a turn as another writer would.
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 15_000 });
-    db.exec('CREATE TABLE feldogewaesser (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, pegel REAL)');
-    db.exec('INSERT INTO feldogewaesser VALUES (1, 0, 0, 1.5), (2, 0, 0, 2.5), (3, 1, 0, 3), (4, 0, 1, 4)');
-    db.close();
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
     await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
     const question = dialog(page, 'Vorsicht');
