@@ -85,7 +85,9 @@ export class DatabaseService {
     if (!next) return;
     const id = this.nextId++;
     try {
-      next.db.exec('BEGIN');
+      // The write lock is taken at once: a deferred transaction that read first would fail at
+      // its first write, without waiting, once another process (a tool, a test) had written.
+      next.db.exec('BEGIN IMMEDIATE');
     } catch (error) {
       // Reported by the first statement, which then finds no open transaction.
       console.warn('BEGIN fehlgeschlagen:', failureOf(error).message);

@@ -82,4 +82,27 @@ describe('database over the bridge', () => {
     expect(failure).toBeTruthy();
     expect(rows('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
   });
+
+  it('keeps a transaction that read first whole when another process writes to the same file', async () => {
+    await transaction(host.platform, (tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    const outside = new Database(join(host.home, 'databases', 'feldo.sqlite'), { timeout: 0 });
+    let outsideWrote = true;
+    try {
+      await transaction(host.platform, (tx) => {
+        tx.executeSql('SELECT count(*) FROM t', [], (t) => {
+          try {
+            outside.prepare("INSERT INTO t VALUES ('outside')").run();
+          } catch {
+            outsideWrote = false;
+          }
+          t.executeSql("INSERT INTO t VALUES ('app')");
+        });
+      });
+    } finally {
+      outside.close();
+    }
+    // The app's write lands; the other process has to wait its turn instead.
+    expect(outsideWrote).toBe(false);
+    expect(rows('SELECT v FROM t')).toEqual([{ v: 'app' }]);
+  });
 });
