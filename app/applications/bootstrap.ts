@@ -10,7 +10,10 @@ import { dataExport, formHandler, setAdditionalCopyrightInformation, setDataExpo
 import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
 import { configFileNames, fresh } from '../storage/dataDirectory';
 import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
-import { markDefaultConfig } from '../storage/settings';
+import { markDefaultConfig, readSettings } from '../storage/settings';
+
+/** The table name of the default application, installed at the first start. */
+export const DEFAULT_APPLICATION = 'feldostandard';
 
 /** Set once the configuration bootstrap has begun: the provisional definition is no longer installed. */
 let hasExternalConfig = false;
@@ -52,14 +55,47 @@ export function addFormHandlerAndDataExport(file: string): void {
 
 /**
  * The configuration bootstrap: activates the application in cfg/, or installs the default one.
+ * A cfg/ that lacks one of the eight files is the trace of a first-start install cut short (a
+ * reload or a closed app while it ran): the install is redone rather than activating it, since
+ * activation would create the missing files empty and keep the application broken for good.
  * Settles once the activation has started or the install has written its files.
  */
 export function getConfig(): Promise<void> {
   hasExternalConfig = true;
   return fetch(fresh(`${LOCAL_SERVER_NAMED_URL}cfg`), { cache: 'no-store' }).then(
-    (response) => (response.ok ? getExternalConfig() : installDefaultApplication()),
+    async (response) => {
+      if (!response.ok || !(await holdsAllConfigFiles())) return installDefaultApplication();
+      getExternalConfig();
+      if (await defaultApplicationUnmarked()) markAsInitialConfig();
+    },
     () => installDefaultApplication(),
   );
+}
+
+/**
+ * Whether cfg/ holds the default application while no mark of it was ever stored: the first
+ * start wrote all eight files but was cut short before its mark, so this start adds it.
+ */
+async function defaultApplicationUnmarked(): Promise<boolean> {
+  try {
+    const { isDefaultConfig } = await readSettings(['isDefaultConfig']);
+    if (isDefaultConfig !== null) return false;
+    const value: unknown = JSON.parse(await fileService().readText('cfg/form.json'));
+    return typeof value === 'object' && value !== null && (value as { tableName?: unknown }).tableName === DEFAULT_APPLICATION;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether cfg/ holds each of the eight files; a listing that fails is taken as yes (activation decides). */
+async function holdsAllConfigFiles(): Promise<boolean> {
+  try {
+    const entries = await fileService().list('cfg');
+    const present = new Set(entries.filter((entry) => entry.isFile).map((entry) => entry.name));
+    return configFileNames.every((name) => present.has(name));
+  } catch {
+    return true;
+  }
 }
 
 /**

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -69,5 +69,46 @@ describe('first start installs and activates the default application', () => {
     await page.locator('ons-alert-dialog', { hasText: 'Tabellenname' }).waitFor();
     expect(existsSync(join(home, 'data', 'evil'))).toBe(false);
     expect(await screenTitle(page).count()).toBeGreaterThan(0);
+  });
+});
+
+describe('a first start cut short by a reload', () => {
+  // Each case holds one request of the install and reloads the page while it is held, so the
+  // install stops with cfg/ in that state; the map screen case reloads at a plain user's moment.
+  const cuts: { when: string; asset: RegExp | null; nth: number }[] = [
+    { when: 'cfg/ just created, no file written', asset: /\/cfg\/form\.json\?/, nth: 2 },
+    { when: 'form.json written', asset: /\/cfg\/form\.html\?/, nth: 1 },
+    { when: 'three files written', asset: /\/orvia\/conf\/layers\.commented\.json\?/, nth: 1 },
+    { when: 'seven files written', asset: /\/cfg\/copyright\.html\?/, nth: 1 },
+    { when: 'the map screen shows', asset: null, nth: 0 },
+  ];
+
+  it.each(cuts)('ends with the default application at the next start ($when)', async ({ asset, nth }) => {
+    let reached: Promise<void> = Promise.resolve();
+    run = await startApp({
+      home: acknowledgedHome(),
+      beforeOpen: async (context) => {
+        if (!asset) return;
+        let seen = 0;
+        let hold: () => void = () => undefined;
+        reached = new Promise<void>((resolve) => (hold = resolve));
+        // The held request is never answered: the reload cancels it, as it would a slow one; later
+        // requests pass.
+        await context.route(asset, (route) => (++seen === nth ? hold() : route.continue()));
+      },
+    });
+    const { home, page } = run;
+    if (asset) await reached;
+    else await page.locator('#content > ons-page#map').waitFor();
+    await page.reload();
+    await page.locator('#content > ons-page#map').waitFor();
+    await expect.poll(() => (existsSync(cfg(home, 'feldostandard')) ? readdirSync(cfg(home, 'feldostandard')).sort() : []), { timeout: 15_000 }).toEqual(eight);
+    for (const name of ['form.json', 'form.html', 'client.commented.json', 'layers.commented.json']) {
+      const response = await fetch(`http://127.0.0.1:8080/cfg/${name}`);
+      expect(response.status, name).toBe(200);
+      expect((await response.text()).length, name).toBeGreaterThan(0);
+    }
+    await expect.poll(() => query(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
+    await expect.poll(() => query(home, 'SELECT tableName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard' }]);
   });
 });

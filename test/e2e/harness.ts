@@ -73,6 +73,8 @@ export interface AppRunOptions {
   initScript?: string;
   /** How long the host's HTTP requests wait for an answer (default 30 s; the in-process host only). */
   httpTimeoutMs?: number;
+  /** Runs on the fresh browser context before the app is opened (e.g. to hold or stub requests). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface AppRun {
@@ -179,6 +181,7 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     hasTouch: options.touch ?? false,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.beforeOpen) await options.beforeOpen(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
   await page.goto(host.url);
