@@ -12,17 +12,20 @@ describe('toLonLat', () => {
   });
 
   it('learns the projections of the map client settings and passes over what it cannot read', () => {
-    expect(() => toLonLat(565000, 6055000, 'EPSG:25832')).toThrow();
+    // proj4's registry is shared by every test in the worker: a code only this test registers
+    // is unknown here whatever ran before; EPSG:25832 itself may already be registered.
+    const utm32 = 'FELDO-TEST:25832';
+    expect(() => toLonLat(565000, 6055000, utm32)).toThrow();
     registerProjections(
       JSON.stringify({
         projections: {
-          'EPSG:25832': '+proj=utm +zone=32 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs +type=crs',
+          [utm32]: '+proj=utm +zone=32 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs +type=crs',
           'EPSG:1': 42,
           '': '+proj=longlat',
         },
       }),
     );
-    const [lon, lat] = toLonLat(565000, 6055000, 'EPSG:25832');
+    const [lon, lat] = toLonLat(565000, 6055000, utm32);
     expect(lon).toBeCloseTo(10.0, 0);
     expect(lat).toBeCloseTo(54.64, 1);
     expect(() => registerProjections('kein JSON')).not.toThrow();
