@@ -362,6 +362,10 @@ describe('two applications: list, switch, removal', () => {
     expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe(PASSWORD);
     await page.goBack();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe('Bäume erfassen');
+    // The map opens with the started application's own layer choice, not the one left behind.
+    const mapAddress = () => page.frames().map((f) => f.url()).find((u) => u.includes('/orvia/index.html'));
+    await expect.poll(mapAddress).toBeDefined();
+    expect(mapAddress()).not.toContain('visLay=');
   });
 
   it('refuses to remove the active application while another one exists', async () => {
