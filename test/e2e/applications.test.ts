@@ -410,6 +410,21 @@ describe('two applications: list, switch, removal', () => {
 
   it('removing the only application reinstalls the default one, every time', async () => {
     const { page, home } = run;
+    // A slow device: the bootstrap's probe of cfg/ reaches the local server only once something
+    // has created cfg/ again, or after two seconds when nothing does. Whatever recreates the
+    // folder before the probe thus always gets there first, and the default application must
+    // still come back.
+    const cfg = join(home, 'data', 'cfg');
+    let probes = 0;
+    await run.context.route(
+      (url) => url.port === '8080' && url.pathname === '/cfg',
+      async (route) => {
+        probes += 1;
+        const deadline = Date.now() + 2_000;
+        while (!existsSync(cfg) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        await route.continue();
+      },
+    );
     for (const round of [1, 2]) {
       if (round === 2) {
         await loaded(page, 'Gewässer');
@@ -422,6 +437,7 @@ describe('two applications: list, switch, removal', () => {
       await question.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
       expect(await dismiss(page, 'Standard')).toBe('Keine Anwendung konfiguriert');
       await expect.poll(() => current(page).locator('#active-form-name').textContent(), { timeout: 15_000 }).toBe('Standardmaske');
+      expect(probes).toBe(round);
       await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'layers.commented.json'))).toBe(true);
       expect(existsSync(join(home, 'data', 'user_kmls'))).toBe(false);
       await expect.poll(() => setting(home, 'isDefaultConfig').every((value) => value === 'true')).toBe(true);
