@@ -18,41 +18,17 @@ import { parseFormBody } from '../server/http/formBody';
 import { createFeldoServer } from '../server/http/server';
 import { openStorage } from '../server/storage/open';
 import type { Storage } from '../server/storage/types';
-import { uploadBody, type AppRecord, type FormField } from '../server/testing/appClient';
+import { uploadBody, type AppRecord } from '../server/testing/appClient';
+import { benchFields as FIELDS, benchRecords, fieldWorkTexts, type RecordTexts } from './fieldRecords';
 
 const { values: cli } = parseArgs({ options: { records: { type: 'string' }, runs: { type: 'string' }, client: { type: 'string' } } });
 const RECORDS = Number(cli.records ?? 10_000);
 const RUNS = Number(cli.runs ?? 5);
 const PASSWORD = 'bench-Kennwort-1';
 
-const FIELDS: FormField[] = [
-  { name: 'data_position', type: 'TEXT', required: true },
-  { name: 'data_accuracy', type: 'REAL', required: true },
-  { name: 'date', type: 'TEXT', required: true },
-  { name: 'art', type: 'TEXT' },
-  { name: 'hoehe', type: 'INTEGER' },
-  { name: 'gefaellt', type: 'BOOLEAN' },
-  { name: 'notiz', type: 'TEXT' },
-  { name: 'umfang', type: 'REAL' },
-];
-
-function makeRecords(count: number): AppRecord[] {
-  const species = ['Stiel-Eiche', 'Winter-Linde', 'Rot-Buche', 'Berg-Ahorn', "Platane 'London'"];
-  return Array.from({ length: count }, (_, i) => ({
-    id: 1_714_550_000_000 + i * 1000,
-    deleted: i % 50 === 0 ? 1 : 0,
-    values: {
-      data_position: `POINT(${(7 + (i % 1000) / 10_000).toFixed(6)} ${(50.7 + Math.floor(i / 1000) / 1000).toFixed(6)})`,
-      data_accuracy: 3 + (i % 7) * 0.5,
-      date: `2024-05-01 ${String(8 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
-      art: species[i % species.length]!,
-      hoehe: 5 + (i % 30),
-      gefaellt: i % 3 === 0 ? 1 : 0,
-      notiz: i % 4 === 0 ? `Stammschaden an der Südseite, Nr. ${i} – prüfen` : '',
-      umfang: 0.5 + (i % 40) / 10,
-    },
-  }));
-}
+// An empty note is sent as an empty text here.
+const texts: RecordTexts = { ...fieldWorkTexts, notiz: (i) => fieldWorkTexts.notiz(i) ?? '' };
+const makeRecords = (count: number): AppRecord[] => benchRecords(count, { texts });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

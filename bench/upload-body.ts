@@ -15,46 +15,23 @@ import { ensureBuilt } from '../host/build';
 import { startUploadServer } from '../test/fixtures/uploadServer';
 import { acknowledgedHome, closeBrowser, startApp } from '../test/e2e/harness';
 import { createFormTableStatement, declaredType } from '../app/capture/formTable';
-import type { FieldDefinition } from '../app/capture/formDefinition';
 import { comparedColumns, markExportedStatement } from '../app/export/marking';
 import { joinPieces, saveDataBodyPieces, type StoredRow } from '../app/export/uploadBody';
+import { benchFields, benchRecords } from './fieldRecords';
 
 const { values: cli } = parseArgs({ options: { records: { type: 'string' }, runs: { type: 'string' }, 'no-browser': { type: 'boolean' } } });
 const RECORDS = Number(cli.records ?? 10_000);
 const RUNS = Number(cli.runs ?? 15);
 
-export const benchFields: FieldDefinition[] = [
-  { name: 'data_position', type: 'TEXT', required: true },
-  { name: 'data_accuracy', type: 'REAL', required: true },
-  { name: 'date', type: 'TEXT', required: true },
-  { name: 'art', type: 'TEXT' },
-  { name: 'hoehe', type: 'INTEGER' },
-  { name: 'gefaellt', type: 'BOOLEAN' },
-  { name: 'notiz', type: 'TEXT' },
-  { name: 'umfang', type: 'REAL' },
-];
-export const benchTable = 'feldobench';
+const benchTable = 'feldobench';
 
 /** Fills the form table with `count` records of field-work texts, numbers, NULLs and deleted ones. */
-export function fillFormTable(db: Database.Database, count: number): void {
+function fillFormTable(db: Database.Database, count: number): void {
   db.exec(createFormTableStatement(benchTable, benchFields));
-  const insert = db.prepare(`INSERT INTO ${benchTable} VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const species = ['Stiel-Eiche', 'Winter-Linde', 'Rot-Buche', 'Berg-Ahorn', "Platane 'London'"];
+  const insert = db.prepare(`INSERT INTO ${benchTable} VALUES (?, ?, 0, ${benchFields.map(() => '?').join(', ')})`);
+  const records = benchRecords(count, { isoDates: true });
   db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      insert.run(
-        1_714_550_000_000 + i * 1000,
-        i % 50 === 0 ? 1 : 0,
-        `POINT(${(7 + (i % 1000) / 10_000).toFixed(6)} ${(50.7 + Math.floor(i / 1000) / 1000).toFixed(6)})`,
-        3 + (i % 7) * 0.5,
-        `2024-05-01T${String(8 + (i % 10)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00.000Z`,
-        species[i % species.length]!,
-        5 + (i % 30),
-        i % 3 === 0 ? 1 : 0,
-        i % 4 === 0 ? `Stammschaden an der Südseite, Nr. ${i} – prüfen` : null,
-        0.5 + (i % 40) / 10,
-      );
-    }
+    for (const r of records) insert.run(r.id, r.deleted, ...benchFields.map((f) => r.values[f.name]));
   })();
 }
 
