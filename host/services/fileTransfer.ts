@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FileService } from './files';
+import { temporaryBeside, type FileService } from './files';
 
 export interface UploadOptions {
   fileKey: string;
@@ -77,7 +76,7 @@ export class FileTransferService {
       await response.body?.cancel().catch(() => undefined);
       throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status };
     }
-    const temporary = join(dirname(file), `.${randomBytes(6).toString('hex')}.feldo-tmp`);
+    const temporary = temporaryBeside(file);
     let handle: FileHandle;
     try {
       handle = await fs.open(temporary, 'wx');

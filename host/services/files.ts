@@ -26,6 +26,32 @@ function failureOf(error: unknown, path: string): FileFailure {
   return new FileFailure('IO', `Dateifehler (${code ?? 'unbekannt'}): ${path}`);
 }
 
+/** A temporary file beside `file`, hidden from listings, for writing it through a rename. */
+export function temporaryBeside(file: string): string {
+  return join(dirname(file), `.${randomBytes(6).toString('hex')}.feldo-tmp`);
+}
+
+/**
+ * Writes a file through a temporary file, a sync and a rename, so a crash leaves the old or the
+ * new content. A failure is thrown as the file system reported it, with no temporary file left.
+ */
+export async function writeDurably(full: string, bytes: Uint8Array): Promise<void> {
+  const temporary = temporaryBeside(full);
+  try {
+    const handle = await fs.open(temporary, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temporary, full);
+  } catch (error) {
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** Splits a relative path into components, refusing anything that could leave the root. */
 export function pathComponents(path: string): string[] {
   if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
@@ -128,20 +154,9 @@ export class FileService {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const full = this.resolve(path);
-    const temporary = join(dirname(full), `.${randomBytes(6).toString('hex')}.feldo-tmp`);
-    try {
-      const handle = await fs.open(temporary, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temporary, full);
-    } catch (error) {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
+    await writeDurably(full, bytes).catch((error: unknown) => {
       throw failureOf(error, path);
-    }
+    });
   }
 
   /**

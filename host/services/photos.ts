@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeDurably } from './files';
 
 /** Photo names are made here, so a name of another form is never one of the album's photos. */
 const photoName = /^IMG_\d{8}_\d{9}_[0-9a-f]{8}\.jpg$/;
@@ -36,19 +37,10 @@ export class PhotoService {
     if (!isJpeg(bytes)) throw failure('Das Foto ist kein JPEG-Bild.');
     const name = `IMG_${stamp(this.clock())}_${randomBytes(4).toString('hex')}.jpg`;
     const full = join(this.folder, name);
-    const temporary = join(this.folder, `.${name}.feldo-tmp`);
     try {
       await fs.mkdir(this.folder, { recursive: true });
-      const handle = await fs.open(temporary, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temporary, full);
+      await writeDurably(full, bytes);
     } catch (error) {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
       const code = (error as NodeJS.ErrnoException).code;
       throw failure(code === 'ENOSPC' ? 'Der Speicher ist voll, das Foto wurde nicht gespeichert.' : `Das Foto kann nicht gespeichert werden (${code ?? 'Fehler'}).`);
     }
