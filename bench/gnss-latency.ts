@@ -15,7 +15,7 @@ import { ensureBuilt } from '../host/build';
 import { createGnssReceiver } from '../host/gnss';
 import { nmeaEpoch } from '../host/gnss/simulate';
 import { defaultWebRoot } from '../host/host';
-import { closeBrowser, startApp } from '../test/e2e/harness';
+import { closeBrowser, showScreen, startApp } from '../test/e2e/harness';
 
 const fixes = Math.max(50, Number(process.argv[2] ?? 400));
 const warmUp = 20;
@@ -58,11 +58,6 @@ async function observePanel(page: Page): Promise<void> {
 }
 
 const panelSeen = (page: Page) => page.evaluate(() => (window as unknown as { panelSeen: Record<string, number> }).panelSeen);
-
-async function show(page: Page, file: string): Promise<void> {
-  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
-  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
-}
 
 async function main(): Promise<void> {
   await ensureBuilt(join(import.meta.dirname, '..'), defaultWebRoot);
@@ -111,7 +106,7 @@ async function main(): Promise<void> {
   try {
     const page = run.page;
     await page.locator('#content > ons-page#map').waitFor();
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     while (sockets.size < 2) await new Promise((r) => setTimeout(r, 20));
     await observePanel(page);
     const first = tick + warmUp;
@@ -130,11 +125,11 @@ async function main(): Promise<void> {
     }
 
     // The browser's own position path, on the same page after switching the source to internal.
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     await page.locator('#coord-source b').waitFor();
     if ((await page.locator('#coord-source b').innerText()) === 'Externe') await page.locator('#source-switcher').click();
     await page.locator('#coord-source b', { hasText: 'Interne' }).waitFor();
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await observePanel(page);
     const internalSent = new Map<string, number>();
     for (let i = 0; i < warmUp + internalFixes; i++) {

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAUMKATASTER, GEWAESSER, startAppServer, type AppServer } from '../fixtures/appServer';
 import { writeQrVideo } from '../fixtures/qrVideo';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.
 const PASSWORD = 'Ge&heim=1+2%';
@@ -26,16 +26,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-function query<T>(home: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-const setting = (home: string, name: string) => query<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ?', name).map((r) => r.value);
+const setting = (home: string, name: string) => homeQuery<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ?', name).map((r) => r.value);
 
 /** Every file under a folder with its bytes, for comparing a tree before and after. */
 function tree(root: string): Record<string, string> {
@@ -153,7 +144,7 @@ describe('new application from a typed address', () => {
     await load(page, '5', PASSWORD, server.address('forstamt', 'Baumkataster'));
     expect(await dismiss(page, 'Anwendung wurde geladen')).toBe('Information');
     const cfg = join(home, 'data', 'cfg');
-    await expect.poll(() => query(home, 'SELECT tableName, displayName FROM tableDisplayName ORDER BY rowid'), { timeout: 10_000 }).toEqual([
+    await expect.poll(() => homeQuery(home, 'SELECT tableName, displayName FROM tableDisplayName ORDER BY rowid'), { timeout: 10_000 }).toEqual([
       { tableName: 'feldostandard', displayName: 'Standardmaske' },
       { tableName: 'feldobaum', displayName: 'Baumkataster' },
     ]);
@@ -172,7 +163,7 @@ describe('new application from a typed address', () => {
     expect(setting(home, 'password')).toEqual([]);
     expect(setting(home, 'isDefaultConfig')).toEqual(['false']);
     await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
-    expect(query(home, 'SELECT formName, basePath, userId, password FROM appData')).toEqual([
+    expect(homeQuery(home, 'SELECT formName, basePath, userId, password FROM appData')).toEqual([
       { formName: 'Baumkataster', basePath: server.address('forstamt', 'Baumkataster'), userId: '5', password: '' },
     ]);
     const secrets = readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
@@ -248,15 +239,15 @@ describe('bad downloads leave the previous application as it was', () => {
   it.each(cases)('%s', async (_name, address, message) => {
     const { page, home } = run;
     const before = tree(join(home, 'data'));
-    const settingsBefore = query(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid');
+    const settingsBefore = homeQuery(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid');
     await load(page, '5', PASSWORD, address());
     expect(await dismiss(page, message)).toBe('Fehler');
     expect(tree(join(home, 'data'))).toEqual(before);
-    expect(query(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid')).toEqual(settingsBefore);
-    expect(query(home, "SELECT name FROM sqlite_master WHERE name = 'appData'")).toEqual([]);
+    expect(homeQuery(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid')).toEqual(settingsBefore);
+    expect(homeQuery(home, "SELECT name FROM sqlite_master WHERE name = 'appData'")).toEqual([]);
     await page.goBack();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe('');
-    expect(query(home, 'SELECT displayName FROM tableDisplayName')).toEqual([{ displayName: 'Standardmaske' }]);
+    expect(homeQuery(home, 'SELECT displayName FROM tableDisplayName')).toEqual([{ displayName: 'Standardmaske' }]);
   });
 });
 
@@ -384,7 +375,7 @@ describe('two applications: list, switch, removal', () => {
     expect(await dismiss(page, 'Anwendung wurde aktualisiert')).toBe('Information');
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
     expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
-    expect(query(home, 'SELECT formName FROM appData ORDER BY rowid')).toEqual([{ formName: 'Baumkataster' }, { formName: 'Gewässer' }]);
+    expect(homeQuery(home, 'SELECT formName FROM appData ORDER BY rowid')).toEqual([{ formName: 'Baumkataster' }, { formName: 'Gewässer' }]);
     // Back to the other one, so that the one with records can be removed.
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption('feldobaum');
@@ -404,8 +395,8 @@ describe('two applications: list, switch, removal', () => {
     await expect.poll(() => current(page).locator('#available-forms').textContent()).toContain('nur eine einzige Anwendung');
     expect(existsSync(join(home, 'data', 'cfg', 'feldogewaesser'))).toBe(false);
     expect(existsSync(join(home, 'data', 'user_kmls', 'feldogewaesser'))).toBe(false);
-    expect(query(home, "SELECT name FROM sqlite_master WHERE name = 'feldogewaesser'")).toEqual([]);
-    expect(query(home, "SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
+    expect(homeQuery(home, "SELECT name FROM sqlite_master WHERE name = 'feldogewaesser'")).toEqual([]);
+    expect(homeQuery(home, "SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
   });
 
   it('removing the only application reinstalls the default one, every time', async () => {

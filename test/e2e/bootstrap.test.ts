@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -13,15 +12,6 @@ afterAll(closeBrowser);
 
 const eight = ['client.commented.json', 'copyright.html', 'form.html', 'form.json', 'layers.commented.json', 'layers.fetcher.json', 'layers.offline.json', 'layers.online.json'];
 
-function query<T>(home: string, sql: string): T[] {
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
-
 const cfg = (home: string, ...parts: string[]) => join(home, 'data', 'cfg', ...parts);
 
 describe('first start installs and activates the default application', () => {
@@ -30,9 +20,9 @@ describe('first start installs and activates the default application', () => {
     const { home } = run;
     await expect.poll(() => (existsSync(cfg(home, 'feldostandard')) ? readdirSync(cfg(home, 'feldostandard')).sort() : []), { timeout: 15_000 }).toEqual(eight);
     expect(readdirSync(cfg(home)).filter((n) => n !== 'feldostandard').sort()).toEqual(eight);
-    await expect.poll(() => query<{ value: string }>(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
-    await expect.poll(() => query(home, "SELECT value FROM cfgStorage WHERE name = 'form'")).toEqual([{ value: 'Standardmaske' }]);
-    expect(query(home, 'SELECT tableName, displayName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard', displayName: 'Standardmaske' }]);
+    await expect.poll(() => homeQuery<{ value: string }>(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
+    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'form'")).toEqual([{ value: 'Standardmaske' }]);
+    expect(homeQuery(home, 'SELECT tableName, displayName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard', displayName: 'Standardmaske' }]);
 
     const layers = JSON.parse(readFileSync(cfg(home, 'layers.commented.json'), 'utf8'));
     expect(layers.fixedFeatureLayers.map((l: { id: string }) => l.id)).toEqual(['own.POIs']);
@@ -46,7 +36,7 @@ describe('first start installs and activates the default application', () => {
   it('activates what cfg/ holds on the next start without reinstalling', async () => {
     run = await startApp();
     const { home } = run;
-    await expect.poll(() => query(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'"), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'"), { timeout: 15_000 }).toHaveLength(1);
     const form = JSON.parse(readFileSync(cfg(home, 'form.json'), 'utf8'));
     form.form.title = 'Baumkataster';
     form.form.name = 'Bäume';
@@ -54,8 +44,8 @@ describe('first start installs and activates the default application', () => {
     writeFileSync(cfg(home, 'copyright.html'), '<p>Daten: Stadt</p>');
     const page = await run.reopen();
     await page.locator('ons-alert-dialog').first().waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
-    await expect.poll(() => query(home, 'SELECT displayName FROM tableDisplayName'), { timeout: 15_000 }).toEqual([{ displayName: 'Bäume' }]);
-    expect(query(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toHaveLength(1);
+    await expect.poll(() => homeQuery(home, 'SELECT displayName FROM tableDisplayName'), { timeout: 15_000 }).toEqual([{ displayName: 'Bäume' }]);
+    expect(homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toHaveLength(1);
     // The application folder follows the working copy.
     await expect.poll(() => readFileSync(cfg(home, 'feldostandard', 'copyright.html'), 'utf8')).toBe('<p>Daten: Stadt</p>');
   });
@@ -108,7 +98,7 @@ describe('a first start cut short by a reload', () => {
       expect(response.status, name).toBe(200);
       expect((await response.text()).length, name).toBeGreaterThan(0);
     }
-    await expect.poll(() => query(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
-    await expect.poll(() => query(home, 'SELECT tableName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard' }]);
+    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
+    await expect.poll(() => homeQuery(home, 'SELECT tableName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard' }]);
   });
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,28 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
-import { acknowledgedHome, closeBrowser, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, homeQuery, showScreen, startApp, type AppRun } from './harness';
 
 type Row = Record<string, string | number | null>;
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
 
-function query<T>(home: string, sql: string): T[] {
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as T[];
-  } finally {
-    db.close();
-  }
-}
-
-async function show(page: Page, file: string): Promise<void> {
-  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
-  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
-}
-
 async function enterScreen(page: Page): Promise<void> {
   await page.locator('#content > ons-page#map').waitFor();
-  await show(page, 'enter.html');
+  await showScreen(page, 'enter.html');
   await page.locator('#input-form #data_position').waitFor();
   await expect.poll(() => page.locator('#watch_lon').getAttribute('data-value')).not.toBe('?');
 }
@@ -76,8 +61,8 @@ describe('a crash of the host in the middle of a run of saves', () => {
     }
     await page.locator('#content > ons-page#map').waitFor();
 
-    expect(query<{ integrity_check: string }>(home, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    const records = query<Row>(home, 'SELECT * FROM feldostandard ORDER BY id');
+    expect(homeQuery<{ integrity_check: string }>(home, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const records = homeQuery<Row>(home, 'SELECT * FROM feldostandard ORDER BY id');
     const details = records.map((r) => r.details);
     for (const text of confirmed) expect(details).toContain(text);
     // The start after the last crash makes data.kml list every saved record again.

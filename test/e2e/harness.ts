@@ -8,7 +8,7 @@ import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
 import { freePort } from '../fixtures/ports';
 
-export { acknowledgedHome } from '../fixtures/homes';
+export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -209,6 +209,12 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
       if (ownHome) rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** Loads a screen through the app's global `load`, as screen markup calls it, and waits until it stands in the content area. */
+export async function showScreen(page: Page, file: string): Promise<void> {
+  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
+  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
 }
 
 /** The title of the screen shown in the content area. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nmeaEpoch, withChecksum } from '../../host/gnss/simulate';
 import { readDeviceInfo } from '../../host/services/device';
 import { freePort } from '../fixtures/ports';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, showScreen, startApp, type AppRun } from './harness';
 
 interface Fix {
   latitude: number;
@@ -89,12 +89,6 @@ function gpsdGreeting(socket: net.Socket, startReports: () => void): void {
   });
 }
 
-/** Loads a screen through the app's global `load`, as screen markup calls it. */
-async function show(page: Page, file: string): Promise<void> {
-  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
-  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
-}
-
 const value = (page: Page, id: string) => page.locator(`#${id}`).getAttribute('data-value');
 /** What the screen shows of an element whose text is its data-value attribute. */
 const shown = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => getComputedStyle(el, '::after').content.replace(/^"|"$/g, ''));
@@ -121,7 +115,7 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('the entry screen shows four decimals and the rounded accuracy; "Übernehmen" appends the full-precision row', async () => {
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['7.0982', '50.1235', '12']);
     expect([await shown(page, 'watch_lon'), await shown(page, 'watch_lat'), await shown(page, 'watch_accuracy')]).toEqual(['7.0982', '50.1235', '12']);
     await page.locator('#input-form #data_position').waitFor();
@@ -146,8 +140,8 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('shows the last position at once when the entry screen is shown again, and runs its clock', async () => {
-    await show(page, 'map.html');
-    await show(page, 'enter.html');
+    await showScreen(page, 'map.html');
+    await showScreen(page, 'enter.html');
     // No new fix comes from the browser: the panel is filled from the last one as the screen is shown.
     await expect.poll(() => panel(page), { timeout: 1000 }).toEqual(['-3.7068', '-40.4168', '10']);
     const first = await value(page, 'watch_time_time');
@@ -160,7 +154,7 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('writes the accuracy into the map client on every fix', async () => {
-    await show(page, 'map.html');
+    await showScreen(page, 'map.html');
     await mapAccuracy(page).waitFor({ state: 'attached' });
     await run.context.setGeolocation({ ...position, accuracy: 3.5 });
     await expect.poll(() => mapAccuracy(page).getAttribute('data-value')).toBe('3.50');
@@ -169,13 +163,13 @@ describe('the device\u2019s own receiver', () => {
 
   it('a map client page that loads shows the latest accuracy at once, before the next fix', async () => {
     // No fix arrives while the position stands still: the read-out must come from what the app knows.
-    await show(page, 'about.html');
-    await show(page, 'map.html');
+    await showScreen(page, 'about.html');
+    await showScreen(page, 'map.html');
     await expect.poll(() => mapAccuracy(page).locator('.orvia-value').textContent(), { timeout: 10_000 }).toBe('3.50');
   });
 
   it('without an external receiver the settings screen shows no source and a disabled switch', async () => {
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     expect(await page.locator('#content h3').innerText()).toBe('Aktuelle Koordinatenquelle');
     expect(await coordSource(page)).toBe('');
     expect(await switchDisabled(page)).toBe(true);
@@ -183,7 +177,7 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('the about screen shows the app version and the host\u2019s device information', async () => {
-    await show(page, 'about.html');
+    await showScreen(page, 'about.html');
     expect(await screenTitle(page).innerText()).toBe('Über diese App');
     const device = await readDeviceInfo(home);
     const cells = ['feldoVersion', 'manufacturer', 'model', 'platform', 'version', 'runtime', 'uuid', 'serial'];
@@ -196,7 +190,7 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('the help screen starts with both categories open; an item\u2019s heading opens and closes it', async () => {
-    await show(page, 'help.html');
+    await showScreen(page, 'help.html');
     expect(await screenTitle(page).innerText()).toBe('Hilfe');
     expect(await page.locator('.help-category.help-category-active').count()).toBe(2);
     const item = page.locator('#button-here');
@@ -215,7 +209,7 @@ describe('the device\u2019s own receiver', () => {
   });
 
   it('the goal screen shows the fixed goal each time; "bestätigen" tells and returns to the map', async () => {
-    await show(page, 'goal.html');
+    await showScreen(page, 'goal.html');
     expect([await page.locator('#goal_lon').inputValue(), await page.locator('#goal_lat').inputValue()]).toEqual(['6.95817', '50.94129']);
     expect(await page.locator('#goal_lon').getAttribute('placeholder')).toBe('noch nicht gesetzt');
     await page.locator('#goal_lon').fill('1.5');
@@ -226,7 +220,7 @@ describe('the device\u2019s own receiver', () => {
     await page.locator('#content > ons-page#map').waitFor();
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByText('OK').click();
-    await show(page, 'goal.html');
+    await showScreen(page, 'goal.html');
     expect(await page.locator('#goal_lon').inputValue()).toBe('6.95817');
   });
 });
@@ -253,7 +247,7 @@ describe('an external receiver over TCP', () => {
   });
 
   it('the settings screen determines the source, then names it once the receiver sends', async () => {
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     expect(await coordSource(page)).toBe('Bestimme, ob interne oder externe Quelle verwendet wird');
     expect(await switchDisabled(page)).toBe(false);
     await peer.start();
@@ -262,7 +256,7 @@ describe('an external receiver over TCP', () => {
   });
 
   it('the entry screen shows the receiver\u2019s positions, negative in the south and west', async () => {
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     // GST: √(0.6² + 0.8²) = 1 m.
     await expect.poll(() => panel(page)).toEqual(['-43.1729', '-22.9068', '1']);
     await page.locator('#input-form #data_position').waitFor();
@@ -272,21 +266,21 @@ describe('an external receiver over TCP', () => {
   });
 
   it('"Intern/extern umschalten" switches between the browser\u2019s and the receiver\u2019s positions', async () => {
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     await expect.poll(() => coordSource(page)).toBe('Externe Koordinatenquelle wird verwendet');
     await page.locator('#source-switcher').click();
     await expect.poll(() => coordSource(page)).toBe('Interne Koordinatenquelle wird verwendet');
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['6.9582', '50.9413', '5']);
     // The receiver goes on sending, but its positions are not shown now.
     await page.waitForTimeout(400);
     expect(await panel(page)).toEqual(['6.9582', '50.9413', '5']);
 
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     await expect.poll(() => coordSource(page)).toBe('Interne Koordinatenquelle wird verwendet');
     await page.locator('#source-switcher').click();
     await expect.poll(() => coordSource(page)).toBe('Externe Koordinatenquelle wird verwendet');
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['-43.1729', '-22.9068', '1']);
   });
 
@@ -295,14 +289,14 @@ describe('an external receiver over TCP', () => {
     await peer.stop();
     await expect.poll(() => isStale(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.locator('#watch-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
-    await show(page, 'map.html');
+    await showScreen(page, 'map.html');
     await expect.poll(() => mapAccuracy(page).evaluate((el) => el.classList.contains('stale')), { timeout: 10_000 }).toBe(true);
 
     peer.fix = { latitude: -22.95, longitude: -43.2 };
     await peer.start();
     await expect.poll(() => mapAccuracy(page).evaluate((el) => el.classList.contains('stale')), { timeout: 15_000 }).toBe(false);
     expect(await mapAccuracy(page).getAttribute('data-value')).toBe('1');
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['-43.2000', '-22.9500', '1']);
     expect(await isStale(page)).toBe(false);
   });
@@ -329,9 +323,9 @@ describe('an external receiver through gpsd', () => {
   });
 
   it('delivers positions to the entry screen and names the source', async () => {
-    await show(page, 'enter.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['11.5761', '48.1372', '2.35']);
-    await show(page, 'setup.html');
+    await showScreen(page, 'setup.html');
     await expect.poll(() => coordSource(page)).toBe('Externe Koordinatenquelle wird verwendet');
   });
 });

@@ -7,24 +7,11 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
 
 type Row = Record<string, string | number | null>;
 
-/** Loads a screen through the app's global `load`, as screen markup calls it. */
-async function show(page: Page, file: string): Promise<void> {
-  await page.evaluate((f) => (window as unknown as { load(file: string): void }).load(f), file);
-  await page.locator(`#content > ons-page[data-screen="${file}"]`).waitFor();
-}
-
-function rows(home: string, sql = 'SELECT * FROM feldostandard ORDER BY id'): Row[] {
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
-  try {
-    return db.prepare(sql).all() as Row[];
-  } finally {
-    db.close();
-  }
-}
+const rows = (home: string, sql = 'SELECT * FROM feldostandard ORDER BY id') => homeQuery<Row>(home, sql);
 
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
 const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
@@ -37,6 +24,18 @@ function dialog(page: Page, text: string) {
 async function press(page: Page, text: string, button: string): Promise<void> {
   await dialog(page, text).locator('ons-alert-dialog-button', { hasText: button }).click();
   await dialog(page, text).waitFor({ state: 'detached' });
+}
+
+/** The entry screen, once its form stands. */
+async function entryScreen(page: Page): Promise<void> {
+  await showScreen(page, 'enter.html');
+  await page.locator('#input-form #data_position').waitFor();
+}
+
+/** "Speichern", with no question on the way, and the confirmation closed. */
+async function saveRecord(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await press(page, 'Daten wurden gespeichert.', 'OK');
 }
 
 /** Takes each position from the browser's watch into the coordinates field. */
@@ -89,37 +88,60 @@ async function openPopupButton(page: Page, lon: number, lat: number, touch = fal
   else await button.click();
 }
 
-describe('a day of records', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
+const formTable = 'CREATE TABLE "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)';
 
+/**
+ * For the tests of one describe block: the app started on its map in a fresh acknowledged home.
+ * `prepare` writes to the home's database before the host runs (in this process a database held
+ * open would block the host).
+ */
+function appOnMap(options: Omit<AppRunOptions, 'home'> = {}, prepare?: (db: Database.Database) => void): { readonly run: AppRun; readonly home: string } {
+  const home = acknowledgedHome();
+  let run: AppRun | undefined;
   beforeAll(async () => {
-    run = await startApp({ home, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+    if (prepare) {
+      const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+      try {
+        prepare(db);
+      } finally {
+        db.close();
+      }
+    }
+    run = await startApp({ ...options, home });
     await run.page.locator('#content > ons-page#map').waitFor();
   });
   afterAll(async () => {
     await run?.stop();
-    await closeBrowser();
     rmSync(home, { recursive: true, force: true });
   });
+  return {
+    home,
+    get run() {
+      return run!;
+    },
+  };
+}
+afterAll(closeBrowser);
+
+describe('a day of records', () => {
+  const app = appOnMap({ position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+  const home = app.home;
 
   it('saves a point, a line string and a polygon from browser positions; data.kml is the rules’ document and the map shows all three', async () => {
-    const { page } = run;
-    await show(page, 'enter.html');
-    await page.locator('#input-form #data_position').waitFor();
+    const { page } = app.run;
+    await entryScreen(page);
 
-    await take(run, [[7.2, 50.8]]);
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await press(page, 'Daten wurden gespeichert.', 'OK');
+    await take(app.run, [[7.2, 50.8]]);
+    await saveRecord(page);
     expect(await page.locator('#data_position').inputValue()).toBe('');
 
-    await take(run, [[7.1, 50.7], [7.25, 50.85]]);
+    await take(app.run, [[7.1, 50.7], [7.25, 50.85]]);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press(page, 'Linienzug statt Punkt speichern?', 'Linienzug');
     await press(page, 'Daten wurden gespeichert.', 'OK');
 
     // A survey west of Greenwich and south of the equator.
-    await take(run, [[-46.63331, -23.55052], [-46.6, -23.5], [-46.7, -23.6]]);
+    await take(app.run, [[-46.63331, -23.55052], [-46.6, -23.5], [-46.7, -23.6]]);
     await page.locator('#details').fill('Mata "Atlântica" ]]> 3');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press(page, 'Linienzug oder Polygon statt Punkt speichern?', 'Polygon');
@@ -135,12 +157,12 @@ describe('a day of records', () => {
     expect(saved.map((r) => r.data_accuracy)).toEqual([4, 4, 4]);
     expect(await servedKml()).toBe(expectedKml(home));
 
-    await show(page, 'map.html');
+    await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(saved.map((r) => `Erfasstes Datum ${r.id}`).sort());
   });
 
   it('opens a record from its popup with geometry and rows restored; an update returns to the map', async () => {
-    const { page } = run;
+    const { page } = app.run;
     const polygon = rows(home)[2]!;
     await openPopupButton(page, -46.63331, -23.55052);
     await expect.poll(() => screenTitle(page).textContent()).toBe('Bearbeiten');
@@ -159,7 +181,7 @@ describe('a day of records', () => {
   });
 
   it('"Löschen" marks the record deleted and the map no longer shows it', async () => {
-    const { page } = run;
+    const { page } = app.run;
     const point = rows(home)[0]!;
     await openPopupButton(page, 7.2, 50.8);
     await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('7.2 50.8');
@@ -174,27 +196,17 @@ describe('a day of records', () => {
 });
 
 describe('a touch screen', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
-
-  beforeAll(async () => {
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-    db.exec('CREATE TABLE "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
+  const app = appOnMap({ touch: true }, (db) => {
+    db.exec(formTable);
     db.exec("INSERT INTO feldostandard VALUES (1712345678901, 0, 0, 'POINT(7.2 50.8)', 4, '2024-05-15T09:30:00.000Z', '')");
-    db.close();
-    run = await startApp({ home, touch: true });
-    await run.page.locator('#content > ons-page#map').waitFor();
   });
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const home = app.home;
 
   it('a tap on the popup button opens the record once', async () => {
-    const { page } = run;
+    const { page } = app.run;
     // The start-up check writes data.kml from the table; the map then shows the record.
     await expect.poll(servedKml, { timeout: 15_000 }).toBe(expectedKml(home));
-    await show(page, 'map.html');
+    await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(['Erfasstes Datum 1712345678901']);
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & { __opened: string[] };
@@ -213,22 +225,11 @@ describe('a touch screen', () => {
 });
 
 describe('photos without a camera', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
-
-  beforeAll(async () => {
-    run = await startApp({ home });
-    await run.page.locator('#content > ons-page#map').waitFor();
-  });
-  afterAll(async () => {
-    await run?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const app = appOnMap();
 
   it('stores a chosen image file in the album as a JPEG and shows its thumbnail', async () => {
-    const { page } = run;
-    await show(page, 'enter.html');
-    await page.locator('#input-form #data_position').waitFor();
+    const { page } = app.run;
+    await entryScreen(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
     await (await chooser).setFiles({ name: 'baum.png', mimeType: 'image/png', buffer: encodePng(120, 80, (x) => [x * 2, 120, 40]) });
@@ -240,33 +241,20 @@ describe('photos without a camera', () => {
 });
 
 describe('photos', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
-
   const moment = Date.UTC(2024, 4, 15, 9, 30, 0, 123);
-
-  beforeAll(async () => {
+  const app = appOnMap({ camera: true, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } }, (db) => {
     // An older record that holds exactly the values about to be saved (written before the host
     // runs: in this process a busy database would block the host that is to release it).
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-    db.exec('CREATE TABLE "feldostandard" ("id" INTEGER NOT NULL PRIMARY KEY, "deleted" BOOLEAN, "exported" BOOLEAN, "data_position" TEXT NOT NULL, "data_accuracy" REAL NOT NULL, "date" TEXT NOT NULL, "details" TEXT)');
+    db.exec(formTable);
     db.prepare('INSERT INTO feldostandard VALUES (?, 0, 0, ?, 4, ?, ?)').run(moment - 60_000, 'POINT(7.2 50.8)', new Date(moment).toISOString(), '');
-    db.close();
-    run = await startApp({ home, camera: true, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
-    await run.page.locator('#content > ons-page#map').waitFor();
   });
-  afterAll(async () => {
-    await run?.stop();
-    await closeBrowser();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const home = app.home;
 
   it('a photo from the camera goes into the album and is linked to the record just saved, not to an older one with the same values', async () => {
-    const { page } = run;
+    const { page } = app.run;
     await page.clock.setFixedTime(moment);
 
-    await show(page, 'enter.html');
-    await page.locator('#input-form #data_position').waitFor();
+    await entryScreen(page);
     await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
     await page.locator('.camera-view video').waitFor();
     await page.getByRole('button', { name: 'Auslösen' }).click();
@@ -281,18 +269,17 @@ describe('photos', () => {
     expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The photo waits for the next record, also across a change of screens.
-    await show(page, 'map.html');
-    await show(page, 'enter.html');
+    await showScreen(page, 'map.html');
+    await showScreen(page, 'enter.html');
     await expect.poll(() => page.locator('#photos img.photo-thumbnail').getAttribute('data-uri')).toBe(uri);
-    await take(run, [[7.2, 50.8]]);
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await press(page, 'Daten wurden gespeichert.', 'OK');
+    await take(app.run, [[7.2, 50.8]]);
+    await saveRecord(page);
     expect(rows(home, 'SELECT id, formTable, file FROM id_has_file')).toEqual([{ id: moment, formTable: 'feldostandard', file: uri }]);
     expect(await page.locator('#photos').textContent()).toBe('\u00a0');
   });
 
   it('cancelling the camera view takes no photo', async () => {
-    const { page } = run;
+    const { page } = app.run;
     await page.locator('#input-form').getByRole('button', { name: 'Foto' }).first().click();
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.locator('.camera-view').waitFor({ state: 'detached' });
@@ -302,26 +289,14 @@ describe('photos', () => {
 });
 
 describe('a save that cannot write data.kml', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
-
-  beforeAll(async () => {
-    run = await startApp({ home, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
-    await run.page.locator('#content > ons-page#map').waitFor();
-  });
-  afterAll(async () => {
-    await run?.stop();
-    await closeBrowser();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const app = appOnMap({ position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+  const home = app.home;
 
   it('fails with a German message, leaves table and file as they were and gives the positions back', async () => {
-    const { page } = run;
-    await show(page, 'enter.html');
-    await page.locator('#input-form #data_position').waitFor();
-    await take(run, [[7.2, 50.8]]);
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await press(page, 'Daten wurden gespeichert.', 'OK');
+    const { page } = app.run;
+    await entryScreen(page);
+    await take(app.run, [[7.2, 50.8]]);
+    await saveRecord(page);
     const before = readFileSync(join(home, 'data', 'data.kml'));
     const records = rows(home);
     // data.kml can no longer be replaced: a folder of that name stands in its way.
@@ -329,7 +304,7 @@ describe('a save that cannot write data.kml', () => {
     rmSync(path);
     mkdirSync(path);
 
-    await take(run, [[7.3, 50.9]]);
+    await take(app.run, [[7.3, 50.9]]);
     const accuracy = await page.locator('#data_accuracy').inputValue();
     await page.getByRole('button', { name: 'Speichern' }).click();
     await dialog(page, 'Falsche Art von Eintrag: data.kml').waitFor();
@@ -341,19 +316,14 @@ describe('a save that cannot write data.kml', () => {
 
     rmSync(path, { recursive: true });
     writeFileSync(path, before);
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await press(page, 'Daten wurden gespeichert.', 'OK');
+    await saveRecord(page);
     expect(await servedKml()).toBe(expectedKml(home));
   });
 });
 
 describe('the delete screen', () => {
-  let run: AppRun;
-  const home = acknowledgedHome();
   const day = '2024-05-15T';
-
-  beforeAll(async () => {
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  const app = appOnMap({}, (db) => {
     db.exec(`
       CREATE TABLE feldostandard (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT NOT NULL, data_accuracy REAL NOT NULL, date TEXT NOT NULL, details TEXT);
       CREATE TABLE feldobaeume (id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, date TEXT);
@@ -368,19 +338,12 @@ describe('the delete screen', () => {
     insert.run(2, 0, 1, 'POINT(2 2)', `${day}08:00:00.000Z`);
     insert.run(3, 1, 0, 'POINT(3 3)', `${day}07:00:00.000Z`);
     insert.run(4, 0, 0, 'POINT(4 4)', `${day}07:00:00.000Z`);
-    db.close();
-    run = await startApp({ home });
-    await run.page.locator('#content > ons-page#map').waitFor();
   });
-  afterAll(async () => {
-    await run?.stop();
-    await closeBrowser();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const home = app.home;
 
   it('lists the form tables by display name with the active one checked, and "Alle Formulare" checks them all', async () => {
-    const { page } = run;
-    await show(page, 'delete.html');
+    const { page } = app.run;
+    await showScreen(page, 'delete.html');
     await page.locator('#tables input#feldostandard').waitFor();
     expect(await page.locator('#tables label').allTextContents()).toEqual(['Alle Formulare', 'Bäume', 'Standardmaske'].map((t) => ` ${t}`));
     expect(await page.locator('#tables input').evaluateAll((boxes) => boxes.map((b) => [b.id, (b as HTMLInputElement).checked]))).toEqual([
@@ -397,7 +360,7 @@ describe('the delete screen', () => {
   });
 
   it('deletes uploaded records captured before the moment, keeps the others unless data loss is allowed, and drops an emptied table', async () => {
-    const { page } = run;
+    const { page } = app.run;
     await page.locator('#feldostandard').check();
     await page.locator('#feldobaeume').check();
     // The input is local time; the page runs in the test's time zone.

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -10,14 +10,7 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-function settingRows(home: string, name: string): string[] {
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid').all(name) as { value: string }[]).map((r) => r.value);
-  } finally {
-    db.close();
-  }
-}
+const settingRows = (home: string, name: string) => homeQuery<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', name).map((r) => r.value);
 
 describe('first start and privacy acknowledgement', () => {
   it('asks for the acknowledgement, then goes to the map on this and every later start', async () => {
