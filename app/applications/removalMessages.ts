@@ -1,4 +1,4 @@
-import { escapeMarkup } from './download/messages';
+import { escapeMarkup } from '../foundation/markup';
 import { numberInGerman } from './numberInGerman';
 
 /** The question before removing the only application. */

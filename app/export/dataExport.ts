@@ -4,7 +4,8 @@ import type { Database, SqlError, SqlResultSet, SqlTransaction } from '../platfo
 import type { HttpResponse } from '../platform/http';
 import { quoteIdentifier } from '../storage/database';
 import { appExportPorts, type ExportPorts } from './exportPorts';
-import { escapeMarkup, hasServer, noAnswerMessage, photoProgress, refusedMessage, serverReplyMarkup } from './exportRules';
+import { escapeMarkup } from '../foundation/markup';
+import { hasServer, noAnswerMessage, photoProgress, refusedMessage, serverReplyMarkup } from './exportRules';
 import { comparedColumns, markExportedStatement } from './marking';
 import { baseName, saveDataBodyPieces, type BodyPiece, type PhotoLink, type StoredRow, type UploadBody } from './uploadBody';
 

@@ -1,5 +1,7 @@
 // The rules of the export screen and of the server's answers, free of the page.
 
+import { escapeMarkup } from '../foundation/markup';
+
 /** A user id as the server knows it: a whole number without leading zeros. */
 export function isUserId(text: string): boolean {
   return /^(0|[1-9][0-9]*)$/.test(text);
@@ -19,11 +21,6 @@ export function hasServer(baseUrl: string | undefined): baseUrl is string {
 export function serverReplyMarkup(text: string): string {
   const lines = text.split('\n');
   return (lines.length > 5 ? [...lines.slice(0, 4), '&vellip;'] : lines).join('<br />');
-}
-
-/** Text shown inside dialog markup as it stands: no tag or entity of it takes effect. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** What the user reads when a request got no HTTP answer at all. */

@@ -1,5 +1,5 @@
 import ons from 'onsenui/esm';
-import { dialogMarkup } from './markup';
+import { dialogMarkup, escapeMarkup } from './markup';
 
 /** An alert; a message without title shows no title line. */
 export function alert(message: string, title?: string): Promise<void> {
@@ -52,10 +52,9 @@ let linkCount = 0;
 /** An alert whose message holds one link; tapping it runs `onOpen` and leaves the dialog open. */
 export function alertWithLink(title: string, before: string, link: { text: string; onOpen: () => void }, after = ''): Promise<void> {
   const id = `dialog-link-${++linkCount}`;
-  const text = link.text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const shown = ons.notification.alert({
     title: dialogMarkup(title),
-    messageHTML: `${dialogMarkup(before)}<a href="#" id="${id}">${text}</a>${dialogMarkup(after)}`,
+    messageHTML: `${dialogMarkup(before)}<a href="#" id="${id}">${escapeMarkup(link.text)}</a>${dialogMarkup(after)}`,
     buttonLabels: ['OK'],
     cancelable: false,
   });

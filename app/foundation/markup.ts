@@ -13,6 +13,11 @@ function dialogPurifier(): Purifier {
   return purifier;
 }
 
+/** Text shown inside markup as it stands: no tag or entity of it takes effect. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Dialog titles and messages: the simple markup and entities render, nothing else does. */
 export function dialogMarkup(text: string): string {
   return dialogPurifier().sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong', 'span'], ALLOWED_ATTR: ['style'] });

@@ -1,8 +1,8 @@
 import { checkFormDefinition, type FormDefinition } from '../../capture/formDefinition';
 import { isSinglePathComponent } from '../../../common/pathComponent';
+import { escapeMarkup } from '../../foundation/markup';
 import type { ConfigFileName } from '../../storage/dataDirectory';
 import { buildLayerFiles, INVALID_LAYER_IDS_MESSAGE_DOWNLOAD, type LayerRewriteOptions } from '../layers';
-import { escapeMarkup } from './messages';
 import type { DownloadFileName } from './request';
 
 /** The answers of the five file requests; null for a request that failed. */

@@ -1,3 +1,5 @@
+import { escapeMarkup } from '../../foundation/markup';
+
 /** "geladen" for a new application, "aktualisiert" for an update. */
 export function doneWord(update: boolean): string {
   return update ? 'aktualisiert' : 'geladen';
@@ -28,7 +30,3 @@ export function refusedMessage(reason: string, update: boolean): string {
   return `${reason}<br />Die Anwendung wurde nicht ${doneWord(update)}; die bisherige bleibt aktiv.`;
 }
 
-/** Dialogs show markup; a name from a server is shown as it stands. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}

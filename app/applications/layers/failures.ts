@@ -1,3 +1,5 @@
+import { escapeMarkup } from '../../foundation/markup';
+
 /** Why a layer configuration could not be checked or rewritten; each failure carries its German message. */
 export type LayerConfigFailureCode =
   | 'notJson'
@@ -66,5 +68,5 @@ export function guarded<T>(run: () => T): LayerResult<T> {
 
 /** Messages are shown as markup, so text taken from a configuration is escaped to show as it stands. */
 export function quoted(text: string): string {
-  return `„${text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}“`;
+  return `„${escapeMarkup(text)}“`;
 }
