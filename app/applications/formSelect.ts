@@ -1,5 +1,5 @@
 import { dialogMarkup } from '../foundation/markup';
-import { enableFormSelect } from '../foundation/navigation';
+import { currentPage, enableFormSelect } from '../foundation/navigation';
 import { openDatabase } from '../storage/database';
 import { formHandler } from './activeForm';
 
@@ -27,8 +27,7 @@ export function possiblyEnableFormSelect(): void {
 export function showActiveFormNameAndDescription(): void {
   const handler = formHandler();
   if (!handler) return;
-  // The screen shown last: the one it replaces may still stand beside it.
-  const screen = document.querySelector('#content > ons-page:last-of-type') ?? document;
+  const screen = currentPage() ?? document;
   const name = screen.querySelector('#active-form-name');
   if (name) name.innerHTML = dialogMarkup(handler.formName_);
   const description = screen.querySelector('#active-form-description');

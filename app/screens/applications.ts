@@ -5,12 +5,12 @@ import { possiblyDeleteSelectedForm } from '../applications/removeForm';
 import { switchToApplication } from '../applications/switchForm';
 import { alert } from '../foundation/dialogs';
 import { dialogMarkup } from '../foundation/markup';
-import { load } from '../foundation/navigation';
+import { currentPage, load } from '../foundation/navigation';
 import { isFileError, messageOf, platform } from '../platform';
 import { savedSetup } from '../storage/settings';
 
 /** The chosen application of the screen shown (the previous one may still stand beside it). */
-function selectedForm(page: ParentNode = document.querySelector('#content > ons-page:last-of-type') ?? document): string {
+function selectedForm(page: ParentNode = currentPage() ?? document): string {
   return page.querySelector<HTMLInputElement | HTMLSelectElement>('#selected-form')?.value ?? '';
 }
 
