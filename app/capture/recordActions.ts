@@ -1,7 +1,7 @@
 // The record actions of the entry and edit screens: "Speichern", "Aktualisieren", "Foto",
 // "Löschen", and the filling of the edit screen from a stored record.
 
-import { platform, type SqlRow } from '../platform';
+import { messageOf, platform, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { columnValue, type FormValue } from './conversions';
@@ -147,7 +147,7 @@ export function takePhoto(): void {
       const container = document.getElementById('photos');
       if (container) showThumbnails(container, pendingPhotos(), album);
     },
-    (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${(error as { message?: string })?.message ?? String(error)}`, 'Fehler'),
+    (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${messageOf(error)}`, 'Fehler'),
   );
 }
 
