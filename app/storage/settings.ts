@@ -9,7 +9,9 @@ export type SettingsKey =
   | 'user'
   | 'form'
   | 'userId'
-  | 'password';
+  | 'password'
+  /** The form table data.kml was last written from (capture/kml/dataKml.ts). */
+  | 'dataKmlTable';
 
 const createStatement = 'CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)';
 
@@ -23,6 +25,33 @@ const credentialKeys: ReadonlySet<string> = new Set(['password']);
 /** Every access creates the settings table first and goes on in the completion of that statement. */
 export function withSettingsTable(tx: SqlTransaction, next: (tx: SqlTransaction) => void, onError?: () => void): void {
   tx.executeSql(createStatement, [], (t) => next(t), onError ? () => onError() : undefined);
+}
+
+/**
+ * Writes a key inside the caller's transaction, by the rule of `writeSetting`, then runs `then`
+ * in the insert's completion and gives back its result (a promise there keeps the transaction
+ * open). The mirror stays as it is; not for credential keys.
+ */
+export function writeSettingIn(tx: SqlTransaction, key: SettingsKey, value: string, then: (tx: SqlTransaction) => unknown = () => undefined): void {
+  withSettingsTable(tx, (t) => replaceRows(t, key, value, then));
+}
+
+/** Reads a key's last row inside the caller's transaction; no row means unset (null). */
+export function readSettingIn(tx: SqlTransaction, key: SettingsKey, onValue: (tx: SqlTransaction, value: string | null) => unknown): void {
+  withSettingsTable(tx, (t) => selectLast(t, key, onValue));
+}
+
+/** The key's rows deleted and one inserted in the delete's completion (the table exists). */
+function replaceRows(tx: SqlTransaction, key: SettingsKey, value: string, then: (tx: SqlTransaction) => unknown = () => undefined): void {
+  tx.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key], (t) => t.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [key, value], (t2) => then(t2)));
+}
+
+/** The key's last row (rows come back in insertion order), null without one (the table exists). */
+function selectLast(tx: SqlTransaction, key: SettingsKey, onValue: (tx: SqlTransaction, value: string | null) => unknown): void {
+  tx.executeSql('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', [key], (t, result) => {
+    const last = result.rows[result.rows.length - 1];
+    return onValue(t, last ? String(last.value ?? '') : null);
+  });
 }
 
 /**
@@ -47,10 +76,7 @@ export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: bool
     return;
   }
   openDatabase().transaction(
-    (tx) =>
-      withSettingsTable(tx, (t) =>
-        t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key], (t2) => t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [key, value])),
-      ),
+    (tx) => writeSettingIn(tx, key, value),
     () => onDone?.(false),
     () => onDone?.(true),
   );
@@ -74,7 +100,7 @@ export function saveSettings(entries: readonly (readonly [SettingsKey, string])[
             if (credentialKeys.has(key)) {
               if (storedKeys.has(key)) t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key]);
             } else {
-              t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key], (t2) => t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [key, value]));
+              replaceRows(t, key, value);
             }
           }
         }),
@@ -100,12 +126,7 @@ export function readSettings<K extends SettingsKey>(keys: readonly K[]): Promise
     openDatabase().transaction(
       (tx) =>
         withSettingsTable(tx, (t) => {
-          for (const key of keys) {
-            t.executeSql('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', [key], (_t, result) => {
-              const last = result.rows[result.rows.length - 1];
-              values[key] = last ? String(last.value ?? '') : null;
-            });
-          }
+          for (const key of keys) selectLast(t, key, (_t, value) => (values[key] = value));
         }),
       reject,
       () => resolve(values),
@@ -117,13 +138,7 @@ export function readSettings<K extends SettingsKey>(keys: readonly K[]): Promise
 export function readSetting(key: SettingsKey, onValue: (value: string | null) => void, onError?: () => void): void {
   const fromDatabase = () =>
     openDatabase().transaction(
-      (tx) =>
-        withSettingsTable(tx, (t) =>
-          t.executeSql('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', [key], (_t, result) => {
-            const last = result.rows[result.rows.length - 1];
-            onValue(last ? String(last.value ?? '') : null);
-          }),
-        ),
+      (tx) => readSettingIn(tx, key, (_t, value) => onValue(value)),
       () => onError?.(),
     );
   if (!credentialKeys.has(key)) return fromDatabase();

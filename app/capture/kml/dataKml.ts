@@ -3,13 +3,12 @@
 
 import type { SqlRow, SqlTransaction } from '../../platform';
 import { quoteIdentifier } from '../../storage/database';
+import { readSettingIn, writeSettingIn } from '../../storage/settings';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
 import { emptyDocument, placeMark } from './placemark';
 import { inverse, PlacemarkList, type FileChange, type TextEdit } from './placemarkList';
 
 export const dataKmlPath = 'data.kml';
-/** The settings key naming the form table that data.kml was last written from. */
-export const dataKmlSourceKey = 'dataKmlTable';
 
 /** What the data.kml work needs of the file service. */
 export interface KmlFiles {
@@ -74,11 +73,7 @@ export class DataKml {
   queueSource(tx: SqlTransaction, then: (tx: SqlTransaction) => unknown = () => undefined): unknown {
     if (this.source === this.tableName) return then(tx);
     this.sourceStaged = true;
-    tx.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t) =>
-      t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t2) =>
-        t2.executeSql('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', [dataKmlSourceKey, this.tableName], (t3) => then(t3)),
-      ),
-    );
+    writeSettingIn(tx, 'dataKmlTable', this.tableName, then);
     return undefined;
   }
 
@@ -177,28 +172,25 @@ export class DataKml {
    */
   reconcile(tx: SqlTransaction, done: (rewritten: boolean) => void): void {
     tx.executeSql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', this.tableName], (t, tables) => {
-      t.executeSql('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)', [], (t2) =>
-        t2.executeSql('SELECT value FROM cfgStorage WHERE name = ?', [dataKmlSourceKey], (t3, marks) => {
-          const last = marks.rows[marks.rows.length - 1];
-          this.source = last ? String(last.value) : null;
-          if (tables.rows.length === 0 || (this.source !== null && this.source !== this.tableName)) return done(false);
-          t3.executeSql(this.selectAll(), [], async (t4, result) => {
-            const file = await this.files()
-              .readText(dataKmlPath)
-              .catch((error: unknown) => {
-                if ((error as { code?: unknown }).code === 'NOT_FOUND') return null;
-                throw error;
-              });
-            let list = this.fromRows(result.rows);
-            if (file === emptyDocument && list.count === 0) list = PlacemarkList.empty();
-            const rewrite = file === null || !list.matches(file);
-            if (rewrite) await this.stageWrite({ kind: 'whole', text: list.text() }, list);
-            else this.staged = { list, written: false, undo: null, before: null };
-            this.queueSource(t4);
-            done(rewrite);
-          });
-        }),
-      );
+      readSettingIn(t, 'dataKmlTable', (t2, source) => {
+        this.source = source;
+        if (tables.rows.length === 0 || (this.source !== null && this.source !== this.tableName)) return done(false);
+        t2.executeSql(this.selectAll(), [], async (t3, result) => {
+          const file = await this.files()
+            .readText(dataKmlPath)
+            .catch((error: unknown) => {
+              if ((error as { code?: unknown }).code === 'NOT_FOUND') return null;
+              throw error;
+            });
+          let list = this.fromRows(result.rows);
+          if (file === emptyDocument && list.count === 0) list = PlacemarkList.empty();
+          const rewrite = file === null || !list.matches(file);
+          if (rewrite) await this.stageWrite({ kind: 'whole', text: list.text() }, list);
+          else this.staged = { list, written: false, undo: null, before: null };
+          this.queueSource(t3);
+          done(rewrite);
+        });
+      });
     });
   }
 }
