@@ -1,12 +1,7 @@
 // What capture needs of the screen framework. The screens hand it over when they are registered,
 // so that the form handler and its rules load without the framework (as in unit tests).
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  buttonLabels: string[];
-  callback: (index: number) => void;
-}
+import type { ConfirmOptions } from '../foundation/dialogs';
 
 export interface CapturePorts {
   confirm(options: ConfirmOptions): void;
