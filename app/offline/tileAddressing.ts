@@ -3,6 +3,8 @@
  * z/x/y numbering, rows counted from the north) and the file and URL of each tile.
  */
 
+import { TILE_CACHE_MARK, TILE_CACHE_TAIL } from '../applications/layers/tileTemplate';
+
 /** A z/x/y tile server's template, read into its parts. */
 export interface OsmTemplate {
   type: 'OSM';
@@ -47,8 +49,8 @@ export interface TileJob {
   uri: string;
 }
 
-export const TILE_CACHE_MARK = 'cache.php?csurl=http';
-export const TILE_CACHE_END = '%26z%3D{z}%26x%3D{x}%26y%3D{y}';
+/** A tile cache template names the GetMap address it stands for right after its mark. */
+const WMS_MARK = `${TILE_CACHE_MARK}http`;
 
 const NO_HOST_GROUP = /^([^{]*)\{z\}\/\{([xy])\}\/\{([xy])\}(.*)$/s;
 const WITH_HOST_GROUP = /^([^{]*)\{([^}]+)\}(.*)\{z\}\/\{([xy])\}\/\{([xy])\}(.*)$/s;
@@ -118,8 +120,8 @@ export function uriTemplatesToObjects(templates: Record<string, string>): Templa
       objects.push(osm);
       continue;
     }
-    if (template.includes(TILE_CACHE_MARK) && template.endsWith(TILE_CACHE_END)) {
-      objects.push({ type: 'WMS', id, folder, prefix: template.slice(0, -TILE_CACHE_END.length), xyOrder: true, suffix: '', fileSuffix: '' });
+    if (template.includes(WMS_MARK) && template.endsWith(TILE_CACHE_TAIL)) {
+      objects.push({ type: 'WMS', id, folder, prefix: template.slice(0, -TILE_CACHE_TAIL.length), xyOrder: true, suffix: '', fileSuffix: '' });
     }
   }
   return objects;
