@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { openDatabase } from '../storage/database';
+import { openDatabase, transaction } from '../storage/database';
 
 /** The server access record of an application downloaded from an address. */
 export interface AccessRecord {
@@ -24,18 +24,13 @@ export function accessRecordKey(formName: string): string {
 /** Replaces the record of a form name; the password goes to the credential storage, its column stays empty. */
 export async function replaceAccessRecord(record: AccessRecord): Promise<void> {
   await platform().credentials.set(accessRecordKey(record.formName), record.password);
-  await new Promise<void>((resolve, reject) => {
-    openDatabase().transaction(
-      (tx) =>
-        tx.executeSql(createStatement, [], (t) =>
-          t.executeSql('DELETE FROM appData WHERE formName = ?', [record.formName], (t2) =>
-            t2.executeSql('INSERT INTO appData (formName, basePath, userId, password) VALUES (?, ?, ?, ?)', [record.formName, record.basePath, record.userId, '']),
-          ),
-        ),
-      reject,
-      () => resolve(),
-    );
-  });
+  await transaction(openDatabase(), (tx) =>
+    tx.executeSql(createStatement, [], (t) =>
+      t.executeSql('DELETE FROM appData WHERE formName = ?', [record.formName], (t2) =>
+        t2.executeSql('INSERT INTO appData (formName, basePath, userId, password) VALUES (?, ?, ?, ?)', [record.formName, record.basePath, record.userId, '']),
+      ),
+    ),
+  );
 }
 
 /** The first record of a form name, or null; a password kept in the database by an earlier version is still read. */

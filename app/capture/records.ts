@@ -1,8 +1,8 @@
 // The database work of saving, reading and deleting records. Names from the configuration are
 // quoted identifiers and every value is a bound parameter.
 
-import type { Database, SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform';
-import { quoteIdentifier } from '../storage/database';
+import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform';
+import { quoteIdentifier, transaction } from '../storage/database';
 import type { FieldDefinition } from './formDefinition';
 import { byCharacterCode } from './deleteMoment';
 import { createFormTableStatement } from './formTable';
@@ -36,11 +36,6 @@ function insertStatement(form: RecordForm): string {
 function updateStatement(form: RecordForm): string {
   const sets = ['"deleted" = 0', '"exported" = 0', ...form.fields.map((f) => `${quoteIdentifier(f.name)} = ?`)];
   return `UPDATE ${quoteIdentifier(form.tableName)} SET ${sets.join(', ')} WHERE "id" = ?`;
-}
-
-/** Runs a transaction as a promise: resolved when it has committed, rejected with the first error. */
-function transaction(db: Database, work: (tx: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => db.transaction(work, (error: SqlError) => reject(error), resolve));
 }
 
 /**

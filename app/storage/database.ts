@@ -1,4 +1,4 @@
-import { platform, type Database } from '../platform';
+import { platform, type Database, type SqlError, type SqlTransaction } from '../platform';
 
 export const databaseName = 'feldo.sqlite';
 
@@ -21,4 +21,9 @@ export function openDatabase(): Database {
 /** A table or column name from a configuration, written as a quoted SQL identifier. */
 export function quoteIdentifier(name: string): string {
   return `"${String(name).replace(/"/g, '""')}"`;
+}
+
+/** Runs a transaction as a promise: resolved when it has committed, rejected with the first error. */
+export function transaction(db: Database, work: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => db.transaction(work, (error: SqlError) => reject(error), resolve));
 }
