@@ -1,17 +1,12 @@
+import type { FileErrorCode, TextEdit } from '../../common/files';
+
 export interface DirectoryEntry {
   name: string;
   isFile: boolean;
   isDirectory: boolean;
 }
 
-export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO' | 'CHANGED';
-
-/** Replaces the bytes at `at` (a byte offset into the file) that hold `remove` by `insert`. */
-export interface TextEdit {
-  at: number;
-  remove: string;
-  insert: string;
-}
+export type { FileErrorCode, TextEdit };
 
 /** A file-system failure; `code` tells callers which case it is, `message` is for the user. */
 export interface FileError {

@@ -1,5 +1,5 @@
 import { bridgeErrorOf, type BridgeError, type BridgeRequest } from '../../common/bridge';
-import type { TextEdit } from '../services/files';
+import type { TextEdit } from '../../common/files';
 import type { HostServices } from '../services/registry';
 
 export type Request = BridgeRequest;

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { FileErrorCode, TextEdit } from '../../common/files';
 import { isSinglePathComponent } from '../../common/pathComponent';
-
-export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIRECTORY' | 'IO' | 'CHANGED';
 
 export class FileFailure extends Error {
   constructor(readonly code: FileErrorCode, message: string) {
@@ -67,12 +66,6 @@ export function pathComponents(path: string): string[] {
 }
 
 
-export interface TextEdit {
-  /** Byte offset into the file. */
-  at: number;
-  remove: string;
-  insert: string;
-}
 
 /** The bytes with the edits applied (ascending, not overlapping), or null when the file does not hold what they expect. */
 export function patchedBytes(bytes: Buffer, size: number, edits: readonly TextEdit[]): Buffer | null {

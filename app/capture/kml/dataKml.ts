@@ -1,12 +1,13 @@
 // data.kml as a copy of the active form table: its placemarks kept between saves, and each
 // change of the table written to the file inside the same database transaction.
 
+import type { TextEdit } from '../../../common/files';
 import type { SqlRow, SqlTransaction } from '../../platform';
 import { quoteIdentifier } from '../../storage/database';
 import { readSettingIn, writeSettingIn } from '../../storage/settings';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
 import { emptyDocument, placeMark } from './placemark';
-import { inverse, PlacemarkList, type FileChange, type TextEdit } from './placemarkList';
+import { inverse, PlacemarkList, type FileChange } from './placemarkList';
 
 export const dataKmlPath = 'data.kml';
 

@@ -1,13 +1,7 @@
 // data.kml kept as its parts: a save changes one placemark and sends only the bytes around it.
 
+import type { TextEdit } from '../../../common/files';
 import { documentHead, documentTail, emptyDocument, kmlDocument } from './placemark';
-
-/** Replace the bytes at `at` (a byte offset into the file) that hold `remove` by `insert`. */
-export interface TextEdit {
-  at: number;
-  remove: string;
-  insert: string;
-}
 
 /** How the file changes: written whole, or edited where the file still has the expected size. */
 export type FileChange = { kind: 'whole'; text: string } | { kind: 'edit'; size: number; edits: TextEdit[] };
