@@ -57,3 +57,37 @@ export function bridgeErrorOf(error: unknown): BridgeError {
   }
   return { code: 0, message: 'Unbekannter Fehler' };
 }
+
+/** An in-place edit of a file in the data directory: the file must still have `size` bytes. */
+export interface FileEditRequest {
+  path: string;
+  size: number;
+  edits: { at: number; remove: string; insert: string }[];
+}
+
+/**
+ * One request of a database transaction: opens the transaction when `tx` is missing, runs the
+ * statements in order and, with `commit`, makes the file edits in order and then commits. So a
+ * transaction whose statements need no answer costs a single request.
+ */
+export interface TransactionStep {
+  tx?: number;
+  /** The database to open the transaction on, for the first step. */
+  database?: string;
+  statements: [sql: string, params: unknown[]][];
+  commit?: { edits: FileEditRequest[] };
+}
+
+export interface TransactionStepResult {
+  tx: number;
+  /** The results of the statements that ran, in order. */
+  results: { rows: Record<string, unknown>[]; rowsAffected: number; insertId: number | null }[];
+  /** How many of the file edits were made. */
+  edited: number;
+  committed: boolean;
+  /**
+   * What failed. After a statement or the commit the transaction has been rolled back; after a
+   * file edit it is still open and the later edits are not made.
+   */
+  failure?: { at: 'statement' | 'edit' | 'commit'; error: BridgeError };
+}

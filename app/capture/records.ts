@@ -79,9 +79,9 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
     const value = request.values[i];
     row[field.name] = typeof value === 'boolean' ? Number(value) : (value ?? null);
   });
-  // Each step hands its continuation's result back to its completion, so that the write of
-  // data.kml, the last step, is awaited before the commit. Photo links come before it, so that
-  // nothing can fail after the file is written.
+  // Each step hands its continuation's result back to its completion, so that a write of the
+  // whole data.kml is awaited before the commit; an edit of it is made with the commit. Photo
+  // links come before either, so that nothing can fail after the file is written.
   const linkPhotos = (tx: SqlTransaction, then: (tx: SqlTransaction) => unknown): unknown => {
     const linked = (t: SqlTransaction): unknown => {
       if (request.photos.length === 0) return then(t);
@@ -109,12 +109,25 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
   const write = request.update
     ? { sql: updateStatement(form), params: [...request.values, request.id] }
     : { sql: insertStatement(form), params: [request.id, ...request.values] };
-  const store = (tx: SqlTransaction) =>
-    tx.executeSql(write.sql, write.params, (t, result) => {
+  const changeKml = (tx: SqlTransaction) => kml.queueSource(tx, (t) => kml.stageChange(t, (list) => list.withRecord(request.id, kml.render(row))));
+  const store = (tx: SqlTransaction) => {
+    if (!request.update && request.photos.length === 0) {
+      // An insert adds its row or fails, rolling everything back: nothing waits on its answer,
+      // so insert and data.kml's edit can go to the device together with the commit.
+      tx.executeSql(write.sql, write.params);
+      outcome = { saved: true, id: request.id };
+      if (!linkTableReady.has(db)) {
+        tx.executeSql(photoLinksTable);
+        linkTableSeen = true;
+      }
+      return changeKml(tx);
+    }
+    return tx.executeSql(write.sql, write.params, (t, result) => {
       if (result.rowsAffected === 0) return undefined;
       outcome = { saved: true, id: request.id };
-      return linkPhotos(t, (t2) => kml.queueSource(t2, (t3) => kml.stageChange(t3, (list) => list.withRecord(request.id, kml.render(row)), () => undefined)));
+      return linkPhotos(t, changeKml);
     });
+  };
   // Once this run has created or found the table, the statement that creates it is left out.
   const tableKnown = formTableReady.has(kml);
   const run = transaction(db, (tx) => {
@@ -168,13 +181,13 @@ export function deleteRecord(db: Database, kml: DataKml, id: string): Promise<vo
   const table = quoteIdentifier(kml.tableName);
   let stage: 'mark' | 'kml' = 'mark';
   const run = transaction(db, (tx) => {
-    tx.executeSql(`UPDATE ${table} SET "deleted" = 1 WHERE "id" = ?`, [id], (t) =>
-      t.executeSql(`SELECT count(*) AS n FROM ${table} WHERE "deleted" = 0`, [], (t2, count) => {
-        stage = 'kml';
-        const left = Number(count.rows[0]?.n ?? 0);
-        return kml.queueSource(t2, (t3) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t3, (list) => list.withoutRecord(Number(id)), () => undefined)));
-      }),
-    );
+    // The count comes after the marking, in the same request.
+    tx.executeSql(`UPDATE ${table} SET "deleted" = 1 WHERE "id" = ?`, [id]);
+    tx.executeSql(`SELECT count(*) AS n FROM ${table} WHERE "deleted" = 0`, [], (t, count) => {
+      stage = 'kml';
+      const left = Number(count.rows[0]?.n ?? 0);
+      return kml.queueSource(t, (t2) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t2, (list) => list.withoutRecord(Number(id)))));
+    });
   });
   return settled(db, kml, run).catch((error: unknown) => {
     throw new DeleteFailure(stage === 'kml', error);

@@ -1,3 +1,5 @@
+import type { FileError, TextEdit } from './files';
+
 /** Values bound to statements; booleans are stored as 0 and 1. */
 export type SqlValue = string | number | boolean | null;
 export type SqlRow = Record<string, string | number | null>;
@@ -28,6 +30,17 @@ export interface SqlTransaction {
    * transaction after its error callback ran.
    */
   executeSql(sql: string, params?: SqlValue[], onSuccess?: StatementCallback, onError?: StatementErrorCallback): void;
+  /**
+   * Queues an in-place edit of a file in the data directory (as `FileService.patchText` makes
+   * it) for the end of the transaction: edits are made in the order queued, after every
+   * statement, and the commit follows only once they are made; where the platform can, edits
+   * and commit go to the device in one request. `onSuccess` runs once the edit is made, before
+   * the transaction's own callbacks (also when the commit then fails). When the edit fails the
+   * transaction is still open: `onError` may go on with it like a completion (queue statements,
+   * return a promise), and the later edits stay queued; without `onError`, or when it throws,
+   * the transaction rolls back with the error.
+   */
+  patchTextAtCommit(path: string, size: number, edits: TextEdit[], onSuccess?: () => void, onError?: (tx: SqlTransaction, error: FileError) => unknown): void;
 }
 
 export interface Database {

@@ -1,4 +1,4 @@
-import { bridgeErrorOf, type BridgeError, type BridgeRequest } from '../../common/bridge';
+import { bridgeErrorOf, type BridgeError, type BridgeRequest, type TransactionStep } from '../../common/bridge';
 import type { TextEdit } from '../../common/files';
 import type { HostServices } from '../services/registry';
 
@@ -12,9 +12,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
   const s = (value: unknown) => String(value);
   return {
     database: {
-      begin: (page, [name]) => database.begin(page, s(name)),
-      execute: (page, [tx, sql, params]) => database.execute(page, Number(tx), s(sql), Array.isArray(params) ? params : []),
-      commit: (page, [tx]) => database.commit(page, Number(tx)),
+      step: (page, [step]) => database.step(page, transactionStep(step), (edit) => files.patchText(s(edit.path), Number(edit.size), Array.isArray(edit.edits) ? edit.edits : [])),
       rollback: (page, [tx]) => database.rollback(page, Number(tx)),
     },
     files: {
@@ -61,6 +59,18 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       save: (_, [base64]) => photos.save(s(base64)),
       read: (_, [uri]) => photos.read(s(uri)),
     },
+  };
+}
+
+/** A transaction step as the page sent it, with every part of the wrong type left out. */
+function transactionStep(value: unknown): TransactionStep {
+  const step = (typeof value === 'object' && value !== null ? value : {}) as Partial<TransactionStep>;
+  const list = <T>(items: unknown): T[] => (Array.isArray(items) ? (items as T[]) : []);
+  return {
+    tx: step.tx === undefined ? undefined : Number(step.tx),
+    database: String(step.database),
+    statements: list<[string, unknown[]]>(step.statements).filter(Array.isArray),
+    commit: step.commit ? { edits: list(step.commit.edits).filter((e) => typeof e === 'object' && e !== null) } : undefined,
   };
 }
 

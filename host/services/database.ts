@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
+import { bridgeErrorOf, type FileEditRequest, type TransactionStep, type TransactionStepResult } from '../../common/bridge';
 
 export type SqlValue = string | number | null;
 export interface SqlResult {
@@ -115,6 +116,56 @@ export class DatabaseService {
     } catch (error) {
       throw failureOf(error);
     }
+  }
+
+  /**
+   * One request of a transaction: opened when the step names no transaction, the statements
+   * run, and with `commit` the file edits made through `editFile` and the transaction committed.
+   * A failed statement or commit rolls the transaction back; a failed edit leaves it open, so
+   * that the page can still write the file another way.
+   */
+  async step(owner: number, step: TransactionStep, editFile: (edit: FileEditRequest) => Promise<void>): Promise<TransactionStepResult> {
+    const id = step.tx ?? (await this.begin(owner, String(step.database)));
+    const result: TransactionStepResult = { tx: id, results: [], edited: 0, committed: false };
+    for (const [sql, params] of step.statements) {
+      try {
+        result.results.push(this.execute(owner, id, String(sql), Array.isArray(params) ? params : []));
+      } catch (error) {
+        this.rollbackIfOpen(owner, id);
+        result.failure = { at: 'statement', error: bridgeErrorOf(error) };
+        return result;
+      }
+    }
+    if (!step.commit) return result;
+    try {
+      // Checked first, so that no file is edited for a transaction that is no longer open.
+      this.open(owner, id);
+    } catch (error) {
+      result.failure = { at: 'commit', error: bridgeErrorOf(error) };
+      return result;
+    }
+    for (const edit of step.commit.edits) {
+      try {
+        await editFile(edit);
+      } catch (error) {
+        result.failure = { at: 'edit', error: bridgeErrorOf(error) };
+        return result;
+      }
+      result.edited++;
+    }
+    try {
+      this.commit(owner, id);
+    } catch (error) {
+      result.failure = { at: 'commit', error: bridgeErrorOf(error) };
+      return result;
+    }
+    result.committed = true;
+    return result;
+  }
+
+  private rollbackIfOpen(owner: number, id: number): void {
+    const tx = this.current;
+    if (tx && tx.id === id && tx.owner === owner) this.end(tx);
   }
 
   commit(owner: number, id: number): void {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync, writeSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileErrorCode, TextEdit } from '../../common/files';
@@ -84,11 +84,46 @@ export function patchedBytes(bytes: Buffer, size: number, edits: readonly TextEd
   return Buffer.concat(parts);
 }
 
-async function writeAll(handle: fs.FileHandle, bytes: Buffer, position: number): Promise<void> {
-  for (let done = 0; done < bytes.length; ) {
-    const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position + done);
-    done += bytesWritten;
+/** The calls an in-place edit needs of an open file; each may answer at once or later. */
+interface OpenFile {
+  stat(): Promise<{ isFile(): boolean; size: number }> | { isFile(): boolean; size: number };
+  read(buffer: Buffer, position: number): Promise<number> | number;
+  /** Writes part of the bytes at the position; answers how many were written. */
+  write(bytes: Buffer, offset: number, position: number): Promise<number> | number;
+  truncate(size: number): Promise<void> | void;
+  close(): Promise<void> | void;
+}
+
+/**
+ * Edits that rewrite at most this many bytes are made with synchronous calls: for them the
+ * thread pool's round trips take longer than the work, and the event loop is held for well
+ * under a millisecond.
+ */
+const smallEdit = 64 * 1024;
+
+async function openFile(full: string, sync: boolean): Promise<OpenFile> {
+  if (sync) {
+    const fd = openSync(full, 'r+');
+    return {
+      stat: () => fstatSync(fd),
+      read: (buffer, position) => readSync(fd, buffer, 0, buffer.length, position),
+      write: (bytes, offset, position) => writeSync(fd, bytes, offset, bytes.length - offset, position),
+      truncate: (size) => ftruncateSync(fd, size),
+      close: () => closeSync(fd),
+    };
   }
+  const handle = await fs.open(full, 'r+');
+  return {
+    stat: () => handle.stat(),
+    read: async (buffer, position) => (await handle.read(buffer, 0, buffer.length, position)).bytesRead,
+    write: async (bytes, offset, position) => (await handle.write(bytes, offset, bytes.length - offset, position)).bytesWritten,
+    truncate: (size) => handle.truncate(size),
+    close: () => handle.close(),
+  };
+}
+
+async function writeAll(file: OpenFile, bytes: Buffer, position: number): Promise<void> {
+  for (let done = 0; done < bytes.length; ) done += await file.write(bytes, done, position + done);
 }
 
 /** The data directory: every path is relative to it and checked before use. */
@@ -162,37 +197,38 @@ export class FileService {
    */
   async patchText(path: string, size: number, edits: readonly TextEdit[]): Promise<void> {
     const changed = () => new FileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
-    let handle: fs.FileHandle;
+    const first = edits[0];
+    const from = first ? Number(first.at) : size;
+    const rewritten = size - from + edits.reduce((sum, e) => sum + String(e.insert).length * 3, 0);
+    let file: OpenFile;
     try {
-      handle = await fs.open(this.resolve(path), 'r+');
+      file = await openFile(this.resolve(path), rewritten <= smallEdit);
     } catch (error) {
       throw failureOf(error, path);
     }
     try {
-      const stat = await handle.stat();
+      const stat = await file.stat();
       if (!stat.isFile()) throw new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
       if (stat.size !== size) throw changed();
-      const first = edits[0];
       if (!first) return;
-      const from = Number(first.at);
       if (!Number.isInteger(from) || from < 0 || from > size) throw changed();
       const rest = Buffer.alloc(size - from);
-      if ((await handle.read(rest, 0, rest.length, from)).bytesRead !== rest.length) throw changed();
+      if ((await file.read(rest, from)) !== rest.length) throw changed();
       const patched = patchedBytes(rest, rest.length, edits.map((e) => ({ ...e, at: Number(e.at) - from })));
       if (!patched) throw changed();
       try {
-        await writeAll(handle, patched, from);
-        if (patched.length < rest.length) await handle.truncate(from + patched.length);
+        await writeAll(file, patched, from);
+        if (patched.length < rest.length) await file.truncate(from + patched.length);
       } catch (error) {
         // The old bytes fit where they were, also on a full disk.
-        await writeAll(handle, rest, from).catch(() => undefined);
-        await handle.truncate(size).catch(() => undefined);
+        await writeAll(file, rest, from).catch(() => undefined);
+        await (async () => file.truncate(size))().catch(() => undefined);
         throw error;
       }
     } catch (error) {
       throw failureOf(error, path);
     } finally {
-      await handle.close();
+      await file.close();
     }
   }
 

@@ -14,6 +14,8 @@ export interface BridgedHost {
   uiPort: number;
   localServerPort: number;
   platform: Platform;
+  /** The requests the pages sent, as "service.method". */
+  sent: string[];
   /** Another page of the app: a second connection to the same host. */
   connect(): Promise<Platform>;
   stop(): Promise<void>;
@@ -39,10 +41,17 @@ export async function startBridgedHost(options: { localServerPort?: number; home
     httpTimeoutMs: options.httpTimeoutMs,
   });
   const sockets: NodeWebSocket[] = [];
+  const sent: string[] = [];
   const connect = async (): Promise<Platform> => {
     const bridge = new BridgeConnection(`ws://localhost:${uiPort}/bridge?token=${host.token}`, (url) => {
       const socket = new NodeWebSocket(url, { origin: `http://localhost:${uiPort}` });
       sockets.push(socket);
+      const send = socket.send.bind(socket);
+      socket.send = ((data: string) => {
+        const request = JSON.parse(data) as { service: string; method: string };
+        sent.push(`${request.service}.${request.method}`);
+        send(data);
+      }) as typeof socket.send;
       return socket as unknown as WebSocket;
     });
     const hello = await bridge.connect();
@@ -61,6 +70,7 @@ export async function startBridgedHost(options: { localServerPort?: number; home
     uiPort,
     localServerPort,
     platform,
+    sent,
     connect,
     async stop() {
       for (const socket of sockets) socket.close();

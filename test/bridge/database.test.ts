@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform, SqlError, SqlTransaction } from '../../app/platform';
@@ -104,5 +105,59 @@ describe('database over the bridge', () => {
     // The app's write lands; the other process has to wait its turn instead.
     expect(outsideWrote).toBe(false);
     expect(rows('SELECT v FROM t')).toEqual([{ v: 'app' }]);
+  });
+});
+
+describe('file edits made with the commit', () => {
+  const notes = () => join(host.home, 'data', 'notes.txt');
+  const edit = [{ at: 4, remove: 'alt', insert: 'neu' }];
+
+  it.each([
+    { name: 'made, with the statements and the commit in one request', size: 7, handle: false, rows: ['eins'], file: 'ist neu', error: null, requests: 1 },
+    { name: 'failed, handled by the error callback, which goes on with the transaction', size: 99, handle: true, rows: ['eins', 'danach'], file: 'ist alt', error: null, requests: 2 },
+    { name: 'failed, unhandled: the transaction rolls back', size: 99, handle: false, rows: [], file: 'ist alt', error: 'Die Datei wurde inzwischen verändert: notes.txt', requests: 2 },
+  ])('$name', async ({ size, handle, rows: expectedRows, file, error, requests }) => {
+    await transaction(host.platform, (tx) => tx.executeSql('CREATE TABLE t (v TEXT)'));
+    mkdirSync(join(host.home, 'data'), { recursive: true });
+    writeFileSync(notes(), 'ist alt');
+    const seen: string[] = [];
+    host.sent.length = 0;
+    const outcome = await transaction(host.platform, (tx) => {
+      tx.executeSql("INSERT INTO t VALUES ('eins')");
+      tx.patchTextAtCommit(
+        'notes.txt',
+        size,
+        edit,
+        () => seen.push('made'),
+        handle
+          ? (t, e) => {
+              seen.push(String(e.code));
+              t.executeSql("INSERT INTO t VALUES ('danach')");
+            }
+          : undefined,
+      );
+    }).then(
+      () => null,
+      (e: SqlError) => e.message,
+    );
+    expect(outcome).toBe(error);
+    expect(seen).toEqual(size === 7 ? ['made'] : handle ? ['CHANGED'] : []);
+    expect((rows('SELECT v FROM t ORDER BY rowid') as { v: string }[]).map((r) => r.v)).toEqual(expectedRows);
+    expect(readFileSync(notes(), 'utf8')).toBe(file);
+    expect(host.sent).toHaveLength(requests);
+  });
+
+  it('is not made when a statement before it fails', async () => {
+    await transaction(host.platform, (tx) => tx.executeSql('CREATE TABLE t (v TEXT NOT NULL)'));
+    mkdirSync(join(host.home, 'data'), { recursive: true });
+    writeFileSync(notes(), 'ist alt');
+    const failure = await transaction(host.platform, (tx) => {
+      tx.executeSql("INSERT INTO t VALUES ('eins')");
+      tx.executeSql('INSERT INTO t VALUES (NULL)');
+      tx.patchTextAtCommit('notes.txt', 7, edit);
+    }).catch((e: SqlError) => e);
+    expect(failure).toMatchObject({ code: 6 });
+    expect(readFileSync(notes(), 'utf8')).toBe('ist alt');
+    expect(rows('SELECT v FROM t')).toEqual([]);
   });
 });

@@ -28,6 +28,8 @@ describe.runIf(canMountPrivately())('a full disk', () => {
         wholeAfter: true,
         edit: 'Der Speicher ist voll, data.kml wurde nicht geschrieben.',
         editAfter: true,
+        smallEdit: 'Der Speicher ist voll, data.kml wurde nicht geschrieben.',
+        smallEditAfter: true,
         rows: [{ v: 'vorher' }],
       });
       expect(result.sql).toMatch(/^Der Speicher ist voll, die Datenbank kann nichts mehr aufnehmen/);

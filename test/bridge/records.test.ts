@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import defaultForm from '../../app/assets/cfg/form.json';
@@ -12,30 +12,20 @@ import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
 let host: BridgedHost;
 let db: AppDatabase;
-let patches = 0;
 const form: RecordForm = { tableName: defaultForm.tableName, fields: defaultForm.form.dataSources };
 const rules = defaultForm.form.marker.outputFormat;
 
 beforeEach(async () => {
   host = await startBridgedHost();
   db = host.platform.database.open('feldo.sqlite');
-  patches = 0;
 });
 afterEach(async () => {
   await host.stop();
 });
 
-/** The data.kml port: the platform's file service over the bridge, counting the edits sent instead of whole files. */
+/** The data.kml port: the platform's file service over the bridge. */
 function kmlFiles(): KmlFiles {
-  const platformFiles = host.platform.files;
-  return {
-    readText: (path) => platformFiles.readText(path),
-    writeText: (path, text) => platformFiles.writeText(path, text),
-    patchText: (path, size, edits) => {
-      patches++;
-      return platformFiles.patchText(path, size, edits);
-    },
-  };
+  return host.platform.files;
 }
 
 function newKml(tableName = form.tableName, outputFormat: unknown[] = rules): DataKml {
@@ -57,6 +47,8 @@ function sql<T = Record<string, unknown>>(statement: string, ...params: unknown[
 }
 
 const dataKml = () => readFileSync(join(host.home, 'data', 'data.kml'), 'utf8');
+/** The file's inode: a whole write goes through a new file and a rename, an edit in place keeps it. */
+const dataKmlInode = () => statSync(join(host.home, 'data', 'data.kml')).ino;
 /** data.kml as the rules give it from the table. */
 function expectedKml(tableName = form.tableName): string {
   const records = sql<Record<string, string | number | null>>(`SELECT * FROM "${tableName}" WHERE deleted = 0 ORDER BY id`);
@@ -75,12 +67,14 @@ describe('saving records', () => {
   it('stores point, line string and polygon and keeps data.kml byte for byte the rules’ document, editing it in place after the first', async () => {
     const kml = newKml();
     const positions = ['POINT(7.2 50.8)', 'LINESTRING(7.1 50.7, 7.2 50.8)', 'POLYGON((-3.7 40.4, -3.8 40.5, -3.6 40.6))'];
+    const inodes: number[] = [];
     for (const position of positions) {
       const outcome = await save(kml, position);
       expect(outcome.saved).toBe(true);
       expect(dataKml()).toBe(expectedKml());
+      inodes.push(dataKmlInode());
     }
-    expect(patches).toBe(2);
+    expect(new Set(inodes).size).toBe(1);
     expect(sql('SELECT deleted, exported, data_position FROM feldostandard ORDER BY id')).toEqual(positions.map((p) => ({ deleted: 0, exported: 0, data_position: p })));
     expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldostandard' }]);
   });
@@ -216,8 +210,9 @@ describe('data.kml at start', () => {
     expect(await reconcileDataKml(db, kml)).toBe(true);
     expect(dataKml()).toBe(expectedKml());
     expect(await reconcileDataKml(db, newKml())).toBe(false);
+    const inode = dataKmlInode();
     await save(kml, 'POINT(2 2)');
-    expect(patches).toBe(1);
+    expect(dataKmlInode()).toBe(inode);
     expect(dataKml()).toBe(expectedKml());
   });
 

@@ -98,29 +98,36 @@ export class DataKml {
   }
 
   /**
-   * Writes the change that `next` makes to the known list, or the whole file from the records
-   * when the list is not known or the file was changed by someone else. The caller's completion
-   * returns the promise.
+   * Stages the change that `next` makes to the known list: an edit of the file goes with the
+   * transaction's commit. The whole file is written from the records (read in this transaction,
+   * after the statements queued before) when the list is not known, when the change is not an
+   * edit, or when the file no longer holds what the list gives.
    */
-  async stageChange(
-    tx: SqlTransaction,
-    next: (list: PlacemarkList) => { list: PlacemarkList; change: FileChange | null },
-    done: (tx: SqlTransaction) => void,
-  ): Promise<void> {
-    const current = this.staged ? this.staged.list : this.list;
-    if (!current || !this.cacheable) return this.stageAll(tx, done);
+  stageChange(tx: SqlTransaction, next: (list: PlacemarkList) => { list: PlacemarkList; change: FileChange | null }): void {
+    const prior = this.staged;
+    const current = prior ? prior.list : this.list;
+    if (!current || !this.cacheable) return this.stageAll(tx, () => undefined);
     const { list, change } = next(current);
-    if (change) {
-      try {
-        await this.write(change);
-      } catch (error) {
+    if (change?.kind === 'whole') return this.stageAll(tx, () => undefined);
+    this.staged = { list, written: prior?.written ?? false, undo: prior?.undo ?? null, before: prior?.before ?? null };
+    if (!change) return;
+    tx.patchTextAtCommit(
+      dataKmlPath,
+      change.size,
+      change.edits,
+      () => {
+        const staged = this.staged;
+        if (!staged) return;
+        // Only the first edit of a transaction can be taken back on its own.
+        const first = !staged.written;
+        this.staged = { ...staged, written: true, undo: first ? inverse(change) : null, before: first ? current : null };
+      },
+      (t, error) => {
         if (!isChanged(error)) throw error;
-        return this.stageAll(tx, done);
-      }
-      const first = !this.staged?.written;
-      this.staged = { list, written: true, undo: first ? inverse(change) : null, before: first ? current : null };
-    } else this.staged = { list, written: this.staged?.written ?? false, undo: this.staged?.undo ?? null, before: this.staged?.before ?? null };
-    done(tx);
+        this.staged = prior;
+        this.stageAll(t, () => undefined);
+      },
+    );
   }
 
   private async stageWrite(change: FileChange, list: PlacemarkList): Promise<void> {

@@ -1,4 +1,7 @@
 import type { Database, DatabaseService, SqlError, SqlResultSet, SqlTransaction, SqlValue, StatementCallback, StatementErrorCallback } from '../database';
+import type { TransactionStep, TransactionStepResult, FileEditRequest } from '../../../common/bridge';
+import type { FileError } from '../files';
+import { PlatformError } from '../errors';
 import type { BridgeConnection } from './connection';
 
 interface Queued {
@@ -6,6 +9,12 @@ interface Queued {
   params: SqlValue[];
   onSuccess?: StatementCallback;
   onError?: StatementErrorCallback;
+}
+
+interface QueuedEdit {
+  edit: FileEditRequest;
+  onSuccess?: () => void;
+  onError?: (tx: SqlTransaction, error: FileError) => unknown;
 }
 
 interface PendingTransaction {
@@ -24,7 +33,8 @@ function asSqlError(error: unknown): SqlError {
 
 /**
  * Transactions over the bridge. The host holds the SQLite transaction open while this side
- * feeds it statements one by one, so that completions can queue further statements.
+ * feeds it the statements queued so far, request by request, so that completions can queue
+ * further statements; a request carries every statement queued before it was sent.
  */
 class BridgeDatabase implements Database {
   private readonly queue: PendingTransaction[] = [];
@@ -50,46 +60,67 @@ class BridgeDatabase implements Database {
 
   private async run(pending: PendingTransaction): Promise<void> {
     const statements: Queued[] = [];
+    const edits: QueuedEdit[] = [];
     const tx: SqlTransaction = {
       executeSql: (sql, params = [], onSuccess, onError) => {
         statements.push({ sql, params, onSuccess, onError });
       },
+      patchTextAtCommit: (path, size, changes, onSuccess, onError) => {
+        edits.push({ edit: { path, size, edits: changes }, onSuccess, onError });
+      },
     };
-    let txId: number;
-    try {
-      txId = await this.bridge.call<number>('database', 'begin', this.name);
-    } catch (error) {
-      pending.onError?.(asSqlError(error));
-      return;
-    }
+    let txId: number | undefined;
+    let open = false;
     let failure: SqlError | null = null;
     try {
       pending.work(tx);
-      for (let statement = statements.shift(); statement; statement = statements.shift()) {
-        let result: SqlResultSet;
-        try {
-          result = await this.bridge.call<SqlResultSet>('database', 'execute', txId, statement.sql, statement.params);
-        } catch (error) {
-          failure = asSqlError(error);
-          statement.onError?.(tx, failure);
+      for (;;) {
+        const batch = statements.splice(0);
+        // Statements without a completion need no answer before the commit: with nothing left
+        // that could queue more, the statements, the file edits and the commit go in one request.
+        const last = batch.every((statement) => !statement.onSuccess);
+        const ending = last ? edits.splice(0) : [];
+        const step: TransactionStep = { tx: txId, database: this.name, statements: batch.map((q) => [q.sql, q.params]) };
+        if (last) step.commit = { edits: ending.map((e) => e.edit) };
+        const answer = await this.bridge.call<TransactionStepResult>('database', 'step', step);
+        txId = answer.tx;
+        open = true;
+        const stopped = answer.failure;
+        if (stopped?.at === 'statement') {
+          open = false;
+          failure = asSqlError(stopped.error);
+          batch[answer.results.length]?.onError?.(tx, failure);
           break;
         }
-        // A completion may return a promise: the transaction stays open until it settles.
-        await statement.onSuccess?.(tx, result);
+        for (let i = 0; i < answer.results.length; i++) {
+          // A completion may return a promise: the transaction stays open until it settles.
+          await batch[i]!.onSuccess?.(tx, answer.results[i] as SqlResultSet);
+        }
+        if (!last) continue;
+        for (const made of ending.slice(0, answer.edited)) made.onSuccess?.();
+        if (answer.committed) {
+          open = false;
+          break;
+        }
+        if (stopped?.at === 'commit' || !stopped) {
+          open = false;
+          failure = asSqlError(stopped?.error ?? 'Die Transaktion wurde nicht abgeschlossen.');
+          break;
+        }
+        // A failed edit: the transaction is still open, and the edits after it wait for the next commit.
+        const failed = ending[answer.edited]!;
+        edits.unshift(...ending.slice(answer.edited + 1));
+        const error = PlatformError.from(stopped.error);
+        if (!failed.onError) throw error;
+        await failed.onError(tx, error);
       }
     } catch (error) {
-      // An exception in a callback aborts the transaction like a failed statement.
+      // A failed request or an exception in a callback aborts the transaction like a failed statement.
       failure = asSqlError(error);
     }
     if (failure) {
-      await this.bridge.call('database', 'rollback', txId).catch(() => undefined);
+      if (open && txId !== undefined) await this.bridge.call('database', 'rollback', txId).catch(() => undefined);
       pending.onError?.(failure);
-      return;
-    }
-    try {
-      await this.bridge.call('database', 'commit', txId);
-    } catch (error) {
-      pending.onError?.(asSqlError(error));
       return;
     }
     pending.onSuccess?.();
