@@ -1,6 +1,7 @@
 // The messages between the app's page and the device host, one JSON object per WebSocket message.
 
 import type { DeviceInfo } from './device';
+import type { TextEdit } from './files';
 
 export interface BridgeRequest {
   id: number;
@@ -62,7 +63,7 @@ export function bridgeErrorOf(error: unknown): BridgeError {
 export interface FileEditRequest {
   path: string;
   size: number;
-  edits: { at: number; remove: string; insert: string }[];
+  edits: TextEdit[];
 }
 
 /**

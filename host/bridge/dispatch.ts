@@ -1,4 +1,4 @@
-import { bridgeErrorOf, type BridgeError, type BridgeRequest, type TransactionStep } from '../../common/bridge';
+import { bridgeErrorOf, type BridgeError, type BridgeRequest, type FileEditRequest, type TransactionStep } from '../../common/bridge';
 import type { TextEdit } from '../../common/files';
 import type { HostServices } from '../services/registry';
 
@@ -70,7 +70,7 @@ function transactionStep(value: unknown): TransactionStep {
     tx: step.tx === undefined ? undefined : Number(step.tx),
     database: String(step.database),
     statements: list<[string, unknown[]]>(step.statements).filter(Array.isArray),
-    commit: step.commit ? { edits: list(step.commit.edits).filter((e) => typeof e === 'object' && e !== null) } : undefined,
+    commit: step.commit ? { edits: list<FileEditRequest>(step.commit.edits).filter((e) => typeof e === 'object' && e !== null) } : undefined,
   };
 }
 

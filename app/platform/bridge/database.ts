@@ -110,7 +110,8 @@ class BridgeDatabase implements Database {
         // A failed edit: the transaction is still open, and the edits after it wait for the next commit.
         const failed = ending[answer.edited]!;
         edits.unshift(...ending.slice(answer.edited + 1));
-        const error = PlatformError.from(stopped.error);
+        // The host's file service failed it, so its code is one of the file error codes.
+        const error = PlatformError.from(stopped.error) as PlatformError & FileError;
         if (!failed.onError) throw error;
         await failed.onError(tx, error);
       }
