@@ -4,8 +4,7 @@
 // the browser's own position path (Playwright setGeolocation → watch panel).
 // Run by hand: npx tsx bench/gnss-latency.ts [fixes]
 // It uses port 8080 like the browser tests: flock /tmp/feldo-e2e.lock npx tsx bench/gnss-latency.ts
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,7 @@ import { ensureBuilt } from '../host/build';
 import { createGnssReceiver } from '../host/gnss';
 import { nmeaEpoch } from '../host/gnss/simulate';
 import { defaultWebRoot } from '../host/host';
-import { closeBrowser, showScreen, startApp } from '../test/e2e/harness';
+import { acknowledgedHome, closeBrowser, showScreen, startApp } from '../test/e2e/harness';
 
 const fixes = Math.max(50, Number(process.argv[2] ?? 400));
 const warmUp = 20;
@@ -33,15 +32,6 @@ function stats(samples: number[]): { n: number; median: number; p99: number; max
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
   return { n: sorted.length, median: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1] ?? NaN };
-}
-
-function acknowledgedHome(): string {
-  const home = mkdtempSync(join(tmpdir(), 'feldo-bench-gnss-'));
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
-  return home;
 }
 
 /** Records when the watch panel's longitude changes, keyed by its text, in the page's wall clock. */
@@ -101,7 +91,7 @@ async function main(): Promise<void> {
     if (tick >= last) done();
   }, 1000 / rateHz);
 
-  const home = acknowledgedHome();
+  const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-bench-gnss-')));
   const run = await startApp({ home, gnss: `tcp://127.0.0.1:${port}` });
   try {
     const page = run.page;

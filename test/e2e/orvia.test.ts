@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapState } from '../../common/mapState';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 // Browser tests of the map client. They share port 8080: run them under the lock,
 // flock /tmp/feldo-e2e.lock npx vitest run --project e2e test/e2e/orvia.test.ts
@@ -103,11 +102,7 @@ function layerList(tiles: TileServer): unknown {
 
 /** A home whose privacy statement is acknowledged and whose cfg/ holds this test's application. */
 function prepareHome(tiles: TileServer): string {
-  const home = mkdtempSync(join(tmpdir(), 'feldo-orvia-'));
-  mkdirSync(join(home, 'databases'), { recursive: true });
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec("CREATE TABLE cfgStorage (name TEXT, value TEXT); INSERT INTO cfgStorage VALUES ('acknowledgedGdprVersion', '4.0.1')");
-  db.close();
+  const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-orvia-')));
   const data = join(home, 'data');
   const cfg = join(data, 'cfg');
   mkdirSync(cfg, { recursive: true });
