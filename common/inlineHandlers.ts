@@ -4,7 +4,7 @@
 // never runs; renamed, the attribute is plain data that the app reads to bind its named actions.
 
 /** `onclick` is carried as `data-feldo-onclick`. */
-export const RENAMED_HANDLER_PREFIX = 'data-feldo-';
+const RENAMED_HANDLER_PREFIX = 'data-feldo-';
 
 const HANDLER_NAME = /^on[a-z]+$/i;
 const RENAMED = new RegExp(`^${RENAMED_HANDLER_PREFIX}(on[a-z]+)$`, 'i');

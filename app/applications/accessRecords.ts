@@ -17,7 +17,7 @@ const createStatement = 'CREATE TABLE IF NOT EXISTS appData (formName TEXT, base
  * The credential key of an application's server password. Its own prefix keeps it apart from
  * the settings' key "password", which an application named "password" would otherwise replace.
  */
-export function accessRecordKey(formName: string): string {
+function accessRecordKey(formName: string): string {
   return `appData:${formName}`;
 }
 

@@ -4,7 +4,7 @@
 import type { Camera, CameraStream } from '../platform/camera';
 import type { PhotoAlbum } from '../platform/photoAlbum';
 
-export const jpegQuality = 0.75;
+const jpegQuality = 0.75;
 
 export interface PhotoSources {
   camera: Camera | null;

@@ -90,7 +90,7 @@ function encodeJson(json: string): string {
  * brackets) for marking them exported afterwards. The fixed parts of every cell are written
  * and encoded once; each record only adds its values, each turned into JSON once.
  */
-export function encodeRows(rows: readonly StoredRow[], fields: readonly FieldDefinition[], timestamp: string): { encoded: string; sent: string } {
+function encodeRows(rows: readonly StoredRow[], fields: readonly FieldDefinition[], timestamp: string): { encoded: string; sent: string } {
   const sample = rows[0];
   const cell = (name: string) => `{"name":${JSON.stringify(name)},"value":`;
   const timestampCell = `${cell('timestamp')}${JSON.stringify(`'${timestamp}'`)}}`;
@@ -148,7 +148,7 @@ export function percentEncode(text: string): string {
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** Records per piece of the body: small enough that no piece keeps the page busy for long. */
-export const rowsPerPiece = 500;
+const rowsPerPiece = 500;
 
 /** One piece of the body, already encoded, and the sent values of the records it holds. */
 export interface BodyPiece {

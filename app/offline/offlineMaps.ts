@@ -13,7 +13,7 @@ import { tileDownload } from './tileDownload';
 // The fetcher configuration last read by the offline-map screen; undefined until it was read once.
 let fetcher: { layers: FetcherLayers } | undefined;
 
-export function fetcherLayers(): FetcherLayers | undefined {
+function fetcherLayers(): FetcherLayers | undefined {
   return fetcher?.layers;
 }
 
@@ -52,7 +52,7 @@ function layerCheckbox(key: string): (HTMLElement & { checked: boolean }) | unde
   return [...list.querySelectorAll<HTMLElement & { checked: boolean }>('[data-layer-key]')].find((box) => box.dataset.layerKey === key);
 }
 
-export function isLayerChecked(key: string): boolean {
+function isLayerChecked(key: string): boolean {
   return layerCheckbox(key)?.checked === true;
 }
 

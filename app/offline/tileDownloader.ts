@@ -40,7 +40,7 @@ export interface FetchOptions {
   projection?: string;
 }
 
-export const FETCH_DEFAULTS = { xMin: 9.925, yMin: 54.62, xMax: 9.94, yMax: 54.64, zMin: 8, zMax: 18, projection: 'EPSG:4326' } as const;
+const FETCH_DEFAULTS = { xMin: 9.925, yMin: 54.62, xMax: 9.94, yMax: 54.64, zMin: 8, zMax: 18, projection: 'EPSG:4326' } as const;
 
 /** The code of a platform failure, or the failure itself when it has none. */
 export function errorCode(error: unknown): unknown {

@@ -14,7 +14,7 @@ function selectedForm(page: ParentNode = currentPage() ?? document): string {
   return page.querySelector<HTMLInputElement | HTMLSelectElement>('#selected-form')?.value ?? '';
 }
 
-export function switchToSelectedForm(page?: ParentNode): void {
+function switchToSelectedForm(page?: ParentNode): void {
   void switchToApplication(selectedForm(page));
 }
 

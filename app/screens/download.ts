@@ -78,7 +78,7 @@ function showTileCount(page: ParentNode): void {
 }
 
 /** The offline-map screen's connectivity handling and its two buttons. */
-export function configureDownload(page: HTMLElement): void {
+function configureDownload(page: HTMLElement): void {
   screenListener('connectivity:update', (info) => applyConnectivity(page, info));
   if (!fileTransferAvailable()) {
     raise('connectivity:update', { endableDataTransferMode: false, allowToggleDataTransfer: false, endableDataTransferButton: false, connectionTypeName: 'keine' });
@@ -108,7 +108,7 @@ export function configureDownload(page: HTMLElement): void {
 }
 
 /** Sets every layer checkbox to the state of "all layers". */
-export function toggleAllOfflineMaps(): void {
+function toggleAllOfflineMaps(): void {
   const list = currentPage()?.querySelector('#select-fetch-sources');
   if (!list) return;
   const all = list.querySelector<Toggle>('[data-all-layers]');

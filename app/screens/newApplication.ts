@@ -16,7 +16,7 @@ function keyRelease(element: HTMLElement): void {
 }
 
 /** Enables "QR-Code scannen" and "Anwendung laden" by what has been typed, when all five elements are there. */
-export function conditionallyEnableOrDisableButtons(): void {
+function conditionallyEnableOrDisableButtons(): void {
   const [address, load, password, scan, userId] = ['config-url', 'get-config-button', 'password', 'qr-scan-button', 'user-id'].map(input);
   if (!address || !load || !password || !scan || !userId) return;
   const allowed = downloadButtons(userId.value, password.value, address.value);
@@ -31,24 +31,24 @@ function toggle(show: string, hide: string): void {
   if (hidden) hidden.style.display = 'none';
 }
 
-export function showPass(): void {
+function showPass(): void {
   const field = input('password');
   if (field) field.type = 'text';
   toggle('hidepass', 'showpass');
 }
 
-export function hidePass(): void {
+function hidePass(): void {
   const field = input('password');
   if (field) field.type = 'password';
   toggle('showpass', 'hidepass');
 }
 
-export function showScanIssuesHelp(): void {
+function showScanIssuesHelp(): void {
   toggle('avoid-scan-issues', 'show-scan-issue-help');
   toggle('hide-scan-issue-help', 'show-scan-issue-help');
 }
 
-export function hideScanIssuesHelp(): void {
+function hideScanIssuesHelp(): void {
   toggle('show-scan-issue-help', 'hide-scan-issue-help');
   const list = document.getElementById('avoid-scan-issues');
   if (list) list.style.display = 'none';
@@ -58,7 +58,7 @@ export function hideScanIssuesHelp(): void {
  * "QR-Code scannen": stores the typed credentials, shows the camera over the hidden content
  * area and puts the scanned address into `config-url`. Back ends the scan.
  */
-export async function qrScan(): Promise<void> {
+async function qrScan(): Promise<void> {
   const password = input('password')?.value ?? '';
   const userId = input('user-id')?.value ?? '';
   void formHandler()?.setPasswordAndUserId(password, userId);

@@ -4,7 +4,7 @@ import { MobilityType, runConnectivity, type Connectivity } from './connectivity
 export type TransferFlags = Omit<ConnectivityInfo, 'connectionTypeName'>;
 
 /** Large transfers: on by default only on a local network, impossible without a connection. */
-export const TRANSFER_FLAGS: Readonly<Record<MobilityType, Readonly<TransferFlags>>> = {
+const TRANSFER_FLAGS: Readonly<Record<MobilityType, Readonly<TransferFlags>>> = {
   [MobilityType.local]: { endableDataTransferMode: true, allowToggleDataTransfer: true, endableDataTransferButton: true },
   [MobilityType.none]: { endableDataTransferMode: false, allowToggleDataTransfer: false, endableDataTransferButton: false },
   [MobilityType.mobile]: { endableDataTransferMode: false, allowToggleDataTransfer: true, endableDataTransferButton: false },

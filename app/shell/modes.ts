@@ -26,8 +26,8 @@ function say(message: string): void {
 // Rewrites of the layer file take effect in the order of the toggles.
 let layerRewrites: Promise<unknown> = Promise.resolve();
 
-export const OFFLINE_ON_MESSAGE = 'Offlinemodus an: die Karte zeigt nur heruntergeladene Kacheln.';
-export const OFFLINE_OFF_MESSAGE = 'Offlinemodus aus.';
+const OFFLINE_ON_MESSAGE = 'Offlinemodus an: die Karte zeigt nur heruntergeladene Kacheln.';
+const OFFLINE_OFF_MESSAGE = 'Offlinemodus aus.';
 
 /** Switches the offline mode; resolves once the layer file is rewritten (or could not be). */
 export function toggleOffline(): Promise<void> {

@@ -38,7 +38,7 @@ export async function detectConnectionType(sysNet = '/sys/class/net'): Promise<C
  * can wait on; reading a few sysfs files is cheap, and a short period lets a lost connection
  * reach the page (which is told of each change at once) well within a second.
  */
-export const SYSTEM_POLL_MS = 250;
+const SYSTEM_POLL_MS = 250;
 
 /** The network-information service: pinned by option, simulated, or read off the system. */
 export class NetworkService {

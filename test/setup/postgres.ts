@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..', '..');
 
 /** The folder holding initdb and pg_ctl: Debian's versioned folder, else PATH; null without them. */
-export function postgresTools(path = process.env.PATH ?? '', versioned = '/usr/lib/postgresql'): string | null {
+function postgresTools(path = process.env.PATH ?? '', versioned = '/usr/lib/postgresql'): string | null {
   const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
   const versions = existsSync(versioned)
     ? readdirSync(versioned)

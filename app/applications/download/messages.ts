@@ -1,7 +1,7 @@
 import { escapeMarkup } from '../../foundation/markup';
 
 /** "geladen" for a new application, "aktualisiert" for an update. */
-export function doneWord(update: boolean): string {
+function doneWord(update: boolean): string {
   return update ? 'aktualisiert' : 'geladen';
 }
 

@@ -9,7 +9,7 @@ import { parseOutputRules, referencedFields, type OutputRule } from './outputRul
 import { emptyDocument, placeMark } from './placemark';
 import { inverse, PlacemarkList, type FileChange } from './placemarkList';
 
-export const dataKmlPath = 'data.kml';
+const dataKmlPath = 'data.kml';
 
 /** What the data.kml work needs of the file service. */
 export interface KmlFiles {

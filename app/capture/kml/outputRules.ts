@@ -24,7 +24,7 @@ export function valueText(value: RecordValue): string {
 }
 
 /** "?name", "?[]name" and "?[table]name" are placeholders; "?" alone and a "?[" without "]" are text. */
-export function parseElement(element: unknown): Element {
+function parseElement(element: unknown): Element {
   const text = String(element ?? '');
   if (!text.startsWith('?') || text.length === 1) return { kind: 'literal', text };
   if (text[1] !== '[') return { kind: 'field', name: text.slice(1), table: null };

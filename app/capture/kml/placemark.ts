@@ -13,7 +13,7 @@ export function kmlDocument(placemarks: readonly string[]): string {
 }
 
 /** CDATA cannot hold "]]>": the section is closed before its ">" and a new one opened, so the text survives. */
-export function cdataSafe(text: string): string {
+function cdataSafe(text: string): string {
   return text.replaceAll(']]>', ']]]]><![CDATA[>');
 }
 
