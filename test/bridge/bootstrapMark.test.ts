@@ -1,31 +1,18 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The screen framework needs a real browser; no dialog is shown here.
 vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
 import { markAsInitialConfig } from '../../app/applications/bootstrap';
 import { off, on, raise } from '../../app/foundation/events';
-import { setPlatform } from '../../app/platform';
 import { savedSetup } from '../../app/storage/settings';
-import { startBridgedHost, type BridgedHost } from './bridgePlatform';
+import { platformPerTest, settingsDatabase } from './bridgePlatform';
 
-let host: BridgedHost;
-beforeEach(async () => {
-  host = await startBridgedHost();
-  setPlatform(host.platform);
-});
-afterEach(async () => {
+const bridged = platformPerTest();
+afterEach(() => {
   off('configCopy:done', markAsInitialConfig);
-  setPlatform(null);
-  await host.stop();
 });
 
-function database(): Database.Database {
-  const db = new Database(join(host.home, 'databases', 'feldo.sqlite'));
-  db.exec('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
-  return db;
-}
+const database = () => settingsDatabase(bridged.host.home);
 
 function marks(): string[] {
   const db = database();
@@ -39,7 +26,7 @@ function marks(): string[] {
 /** The database has answered everything sent before: a statement queued behind them has run. */
 const settled = () =>
   new Promise<void>((resolve) =>
-    host.platform.database.open('feldo.sqlite').transaction(
+    bridged.host.platform.database.open('feldo.sqlite').transaction(
       (tx) => tx.executeSql('SELECT 1', []),
       () => resolve(),
       () => resolve(),

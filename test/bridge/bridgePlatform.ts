@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { BridgeConnection } from '../../app/platform/bridge/connection';
 import { platformOverBridge } from '../../app/platform/bridge';
-import type { Platform } from '../../app/platform';
+import { setPlatform, type Platform } from '../../app/platform';
 import { startHost, type RunningHost } from '../../host/host';
 import { freePort } from '../fixtures/ports';
 
@@ -78,4 +80,29 @@ export async function startBridgedHost(options: { localServerPort?: number; home
       if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** For each test of the file: a fresh bridged host, installed as the app's platform and stopped afterwards. */
+export function platformPerTest(): { readonly host: BridgedHost } {
+  let host: BridgedHost | undefined;
+  beforeEach(async () => {
+    host = await startBridgedHost();
+    setPlatform(host.platform);
+  });
+  afterEach(async () => {
+    setPlatform(null);
+    await host?.stop();
+  });
+  return {
+    get host() {
+      return host!;
+    },
+  };
+}
+
+/** The home's database opened beside the host, with the settings table in place. */
+export function settingsDatabase(home: string): Database.Database {
+  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+  db.exec('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
+  return db;
 }

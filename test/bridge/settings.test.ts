@@ -1,30 +1,16 @@
-import Database from 'better-sqlite3';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 // The screen framework needs a real browser; no dialog is shown here.
 vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
 import { FormHandler } from '../../app/capture/formHandler';
-import { setPlatform } from '../../app/platform';
 import { loadAllSettings, markDefaultConfig, readSetting, savedSetup, updateDefaultConfig, writeSetting, type SettingsKey } from '../../app/storage/settings';
-import { startBridgedHost, type BridgedHost } from './bridgePlatform';
+import { platformPerTest, settingsDatabase } from './bridgePlatform';
 
-let host: BridgedHost;
-beforeEach(async () => {
-  host = await startBridgedHost();
-  setPlatform(host.platform);
-});
-afterEach(async () => {
-  setPlatform(null);
-  await host.stop();
-});
+const bridged = platformPerTest();
 
-function sqlite(): Database.Database {
-  const db = new Database(join(host.home, 'databases', 'feldo.sqlite'));
-  db.exec('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
-  return db;
-}
+const sqlite = () => settingsDatabase(bridged.host.home);
 
 function rowsOf(name: string): string[] {
   const db = sqlite();
@@ -79,15 +65,15 @@ describe('settings store', () => {
     expect(await write('password', 'geheim&=+%')).toBe(true);
     expect(rowsOf('password')).toEqual([]);
     expect(await read('password')).toBe('geheim&=+%');
-    const file = join(host.home, 'secrets', 'credentials.json');
+    const file = join(bridged.host.home, 'secrets', 'credentials.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(statSync(join(host.home, 'secrets')).mode & 0o777).toBe(0o700);
-    expect(readFileSync(join(host.home, 'databases', 'feldo.sqlite')).includes('geheim&=+%')).toBe(false);
+    expect(statSync(join(bridged.host.home, 'secrets')).mode & 0o777).toBe(0o700);
+    expect(readFileSync(join(bridged.host.home, 'databases', 'feldo.sqlite')).includes('geheim&=+%')).toBe(false);
   });
 
   it('writes password and user id in one transaction, each by its own rule', async () => {
     insertRows([['password', 'clear-from-earlier-version'], ['userId', '3'], ['userId', '4']]);
-    const db = host.platform.database.open('feldo.sqlite');
+    const db = bridged.host.platform.database.open('feldo.sqlite');
     const started = db.transaction.bind(db);
     let transactions = 0;
     db.transaction = (...args) => {
