@@ -67,7 +67,9 @@ describe('a crash of the host in the middle of a run of saves', () => {
     for (const text of confirmed) expect(details).toContain(text);
     // The start after the last crash makes data.kml list every saved record again.
     const expected = kmlDocument(records.filter((r) => r.deleted === 0).map((r) => placeMark(rules, r) ?? ''));
-    await expect.poll(() => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text()), { timeout: 15_000 }).toBe(expected);
+    // Each request has its own time limit, so a request that hangs is retried instead of holding the poll.
+    const served = () => fetch('http://127.0.0.1:8080/data.kml', { signal: AbortSignal.timeout(4_000) }).then((r) => r.text(), () => '');
+    await expect.poll(served, { timeout: 15_000 }).toBe(expected);
     expect(readFileSync(join(home, 'data', 'data.kml'), 'utf8')).toBe(expected);
   });
 });
