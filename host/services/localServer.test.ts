@@ -117,14 +117,54 @@ describe('local server', () => {
   });
 });
 
+/** One request on a fresh connection: its status, or "unanswered" when none came within the limit. */
+function requestWithin(toPort: number, limitMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(toPort, '127.0.0.1', () => socket.write(`GET /cfg/form.json HTTP/1.1\r\nHost: 127.0.0.1:${toPort}\r\nConnection: close\r\n\r\n`));
+    let data = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('unanswered');
+    }, limitMs);
+    socket.on('data', (chunk) => (data += String(chunk)));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(data.split(' ')[1] || 'reset');
+    });
+  });
+}
+
 describe('local server with helper processes', () => {
+  it('answers every request from the moment the port accepts, while the helpers start', async () => {
+    const helped = new LocalServer({ root: join(dir, 'data'), port: 0, allowedOrigins: [appOrigin], helpers: 2 });
+    await helped.start();
+    try {
+      let serving = false;
+      void helped.helpersServing().then(() => (serving = true));
+      const outcomes: string[] = [];
+      // Clients keep asking until every helper serves, and a moment longer.
+      const client = async () => {
+        let after = 0;
+        while (after < 20) {
+          outcomes.push(await requestWithin(helped.port, 3000));
+          if (serving) after++;
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, client));
+      expect(outcomes.filter((outcome) => outcome !== '200')).toEqual([]);
+    } finally {
+      await helped.stop();
+    }
+  });
+
   it('answers from every process with the same checks, and ends them on stop', async () => {
     const helped = new LocalServer({ root: join(dir, 'data'), port: 0, allowedOrigins: [appOrigin], helpers: 2 });
     await helped.start();
     try {
       const pids = helped.helperPids;
       expect(pids).toHaveLength(2);
-      await new Promise((r) => setTimeout(r, 1500));
+      await helped.helpersServing();
       const statuses: number[] = [];
       for (let i = 0; i < 30; i++) {
         const ok = await fetch(`http://127.0.0.1:${helped.port}/cfg/form.json`, { headers: { Origin: appOrigin, Connection: 'close' } });

@@ -22,7 +22,7 @@ const contentTypes: Record<string, string> = {
   '.pbf': 'application/x-protobuf',
 };
 
-export type { HelperMessage };
+export type { HelperMessage, HelperReport };
 
 export interface LocalServerOptions {
   root: string;
@@ -84,6 +84,13 @@ interface HelperMessage {
   allowedOrigins: string[];
 }
 
+/** What a helper reports to the primary: it can answer, or it answers on the socket. */
+type HelperReport = 'ready' | 'serving';
+
+function helperSays(reply: unknown, report: HelperReport): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { report?: unknown }).report === report;
+}
+
 const helperScript = fileURLToPath(new URL('./localServerHelper.ts', import.meta.url));
 // The TypeScript loader of the helpers is resolved from the project.
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -108,6 +115,7 @@ export class LocalServer {
   private realRoot: string;
   private readonly cache = new Map<string, FileEntry>();
   private readonly helpers: ChildProcess[] = [];
+  private readonly handovers: Promise<void>[] = [];
   private cacheBytes = 0;
   private readonly allowedHosts: Set<string>;
 
@@ -154,9 +162,23 @@ export class LocalServer {
       // The helpers run this same module; the listening socket goes to them as a handle.
       const child = fork(helperScript, [], { cwd: projectRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
       child.on('error', () => undefined);
-      child.once('spawn', () => child.send(message, server));
+      // The socket goes to a helper only once it can answer: one sent earlier would take
+      // connections and leave them unanswered while the helper is still loading.
+      const handedOver = new Promise<void>((resolveHandover) => {
+        child.on('message', (reply: unknown) => {
+          if (helperSays(reply, 'ready') && this.server === server && child.connected) child.send(message, server);
+          if (helperSays(reply, 'serving')) resolveHandover();
+        });
+        child.once('exit', () => resolveHandover());
+      });
       this.helpers.push(child);
+      this.handovers.push(handedOver);
     }
+  }
+
+  /** Resolves once every helper serves on the socket or has ended (for tests and diagnostics). */
+  helpersServing(): Promise<void> {
+    return Promise.all(this.handovers).then(() => undefined);
   }
 
   /** Serves on a listening socket that the primary process handed over. */
@@ -174,6 +196,7 @@ export class LocalServer {
 
   stop(): Promise<void> {
     for (const child of this.helpers.splice(0)) child.kill();
+    this.handovers.length = 0;
     const server = this.server;
     this.server = null;
     if (!server) return Promise.resolve();
