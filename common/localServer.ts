@@ -17,3 +17,28 @@ export function localServerHosts(port: number = LOCAL_SERVER_PORT): string[] {
 export function isLocalServerUrl(url: string): boolean {
   return new RegExp(`^http://(127\\.0\\.0\\.1|localhost):${LOCAL_SERVER_PORT}/`, 'i').test(url);
 }
+
+/** Host names that lead to this device itself: what a browser resolves without asking DNS. */
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  // The URL parser has already written every IPv4 form (decimal, hex, short) as four numbers.
+  if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true;
+  return host === '[::1]' || host === '[::]' || /^\[::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|0:0)\]$/.test(host);
+}
+
+/**
+ * Whether an address leads to the local server, under any of the names of this device. Its pages
+ * would run with the server's origin and read the captured data, so nothing opens them.
+ */
+export function leadsToLocalServer(url: string, port: number = LOCAL_SERVER_PORT): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  const effectivePort = parsed.port === '' ? (parsed.protocol === 'https:' ? 443 : 80) : Number(parsed.port);
+  return effectivePort === port && isLoopbackHost(parsed.hostname);
+}

@@ -50,7 +50,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     // The app has ended: like on a phone, its local server ends with it.
     await webServer.stop();
     ui?.broadcast('system:exited', null, page);
-  }, options.canOpenWindows ?? false);
+  }, options.canOpenWindows ?? false, options.localServerPort ?? LOCAL_SERVER_PORT);
   const database = new DatabaseService(layout.databases);
   const positioning = new PositioningService(gnss);
   ui = new UiServer({

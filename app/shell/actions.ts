@@ -1,9 +1,14 @@
+import { leadsToLocalServer } from '../../common/localServer';
+import { alert } from '../foundation/dialogs';
 import { confirmQuit, editData, enableFormSelect, load } from '../foundation/navigation';
 import { platform } from '../platform';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { acknowledgeGdpr, gdprButtons } from './privacy';
 
-/** Opens an http or https URL in the system browser; other schemes are ignored. */
+/**
+ * Opens an http or https URL in the system browser; other schemes are ignored. Pages of the
+ * local server are refused: opened there, they would read the captured data as their own.
+ */
 export function openExternally(url: string): void {
   let parsed: URL;
   try {
@@ -12,6 +17,10 @@ export function openExternally(url: string): void {
     return;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+  if (leadsToLocalServer(parsed.href)) {
+    void alert('Adressen des lokalen Webservers werden nicht geöffnet.', 'Fehler');
+    return;
+  }
   void platform().system.openExternally(parsed.href).catch(() => undefined);
 }
 

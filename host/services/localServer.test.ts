@@ -51,6 +51,16 @@ describe('local server', () => {
     expect(response.headers).toContain(`Access-Control-Allow-Origin: ${appOrigin}`);
   });
 
+  it('serves a page planted among the overlays as bytes that run nothing if opened', async () => {
+    mkdirSync(join(dir, 'data', 'user_kmls'), { recursive: true });
+    writeFileSync(join(dir, 'data', 'user_kmls', 'x.html'), '<script>alert(1)</script>');
+    const response = await get('/user_kmls/x.html');
+    expect(response.status).toBe(200);
+    expect(response.headers).toMatch(/Content-Type: application\/octet-stream/i);
+    expect(response.headers).toMatch(/Content-Security-Policy: sandbox; default-src 'none'/i);
+    expect(response.headers).toMatch(/X-Content-Type-Options: nosniff/i);
+  });
+
   it('answers the directory probe with success and no listing', async () => {
     const probe = await get('/cfg');
     expect(probe.status).toBe(200);

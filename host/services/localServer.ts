@@ -2,25 +2,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { promises as fs, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { localServerHosts } from '../../common/localServer';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.kml': 'application/vnd.google-earth.kml+xml; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.pbf': 'application/x-protobuf',
-};
+import { dataResponseHeaders, servedType } from './servedType';
 
 export type { HelperMessage, HelperReport };
 
@@ -98,7 +82,6 @@ const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 interface FileEntry {
   kind: 'file';
   body: Buffer;
-  type: string;
   ino: number;
   size: number;
   mtimeMs: number;
@@ -217,7 +200,7 @@ export class LocalServer {
   }
 
   private refuse(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-    res.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(status, { ...dataResponseHeaders, ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   }
 
@@ -226,7 +209,7 @@ export class LocalServer {
     if (!host || !this.allowedHosts.has(host.toLowerCase())) return this.refuse(res, 421, 'Unbekannter Host');
     const origin = this.allowedOrigin(req);
     if (origin === false) return this.refuse(res, 403, 'Zugriff verweigert');
-    const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    const headers: Record<string, string> = { ...dataResponseHeaders, 'Cache-Control': 'no-store' };
     if (origin) {
       headers['Access-Control-Allow-Origin'] = origin;
       headers['Vary'] = 'Origin';
@@ -255,7 +238,7 @@ export class LocalServer {
       res.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0' });
       return void res.end();
     }
-    headers['Content-Type'] = entry.type;
+    headers['Content-Type'] = servedType(target.parts);
     headers['Content-Length'] = String(entry.body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : entry.body);
@@ -283,7 +266,7 @@ export class LocalServer {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
-    const entry: FileEntry = { kind: 'file', body, type: contentTypes[extname(full).toLowerCase()] ?? 'application/octet-stream', ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
+    const entry: FileEntry = { kind: 'file', body, ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs };
     if (cached) this.cacheBytes -= cached.body.length;
     this.cache.delete(full);
     if (body.length <= maxCachedFile) {

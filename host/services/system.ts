@@ -1,11 +1,16 @@
 import { spawn } from 'node:child_process';
+import { LOCAL_SERVER_PORT, leadsToLocalServer } from '../../common/localServer';
 
 /** Exit, opening links outside the app, and what the page itself cannot do. */
 export class SystemService {
   /** URLs handed to the system browser, newest last (the simulation controls show them). */
   readonly opened: string[] = [];
 
-  constructor(private readonly onExit: (page: number) => Promise<void>, private readonly canOpenWindows: boolean) {}
+  constructor(
+    private readonly onExit: (page: number) => Promise<void>,
+    private readonly canOpenWindows: boolean,
+    private readonly localServerPort = LOCAL_SERVER_PORT,
+  ) {}
 
   exit(page: number): Promise<void> {
     return this.onExit(page);
@@ -19,6 +24,8 @@ export class SystemService {
       throw `Ungültige Adresse: ${url}`;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw `Nur http- und https-Adressen werden geöffnet: ${parsed.protocol}`;
+    // A page of the local server opened in a browser would read the captured data as its own.
+    if (leadsToLocalServer(parsed.href, this.localServerPort)) throw `Adressen des lokalen Webservers werden nicht geöffnet: ${parsed.href}`;
     this.opened.push(parsed.href);
     if (this.canOpenWindows) {
       // The URL goes as one argument, never through a shell.

@@ -97,6 +97,41 @@ describe('side menu and screens', () => {
     expect(foreign.status).toBe(403);
   });
 
+  it('serves no page from 127.0.0.1:8080: planted markup runs no script, and the app opens none of its addresses', async () => {
+    const data = join(run.home, 'data');
+    const script = `<script>document.title = 'gelaufen'; fetch('/data.kml')</script>`;
+    const planted: Record<string, string> = {
+      'user_kmls/x.html': `<html><body>${script}</body></html>`,
+      'user_kmls/x.kml': `<kml xmlns="http://www.opengis.net/kml/2.2"><html:script xmlns:html="http://www.w3.org/1999/xhtml">document.title = 'gelaufen'</html:script></kml>`,
+      'tiles/osm/1/0/0.svg': `<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = 'gelaufen'</script></svg>`,
+      'tiles/osm/1/0/0.html': `<html><body>${script}</body></html>`,
+      'cfg/copyright.html': `© Beispiel ${script}`,
+    };
+    for (const [path, text] of Object.entries(planted)) {
+      mkdirSync(join(data, path, '..'), { recursive: true });
+      writeFileSync(join(data, path), text);
+    }
+    const other = await run.context.newPage();
+    try {
+      for (const path of Object.keys(planted)) {
+        // A file served as bytes is a download and leaves the page blank; anything shown is checked.
+        await other.goto(`http://127.0.0.1:8080/${path}`).catch((error: Error) => expect(error.message).toMatch(/Download is starting/));
+        expect(await other.evaluate(() => document.title), path).not.toBe('gelaufen');
+      }
+    } finally {
+      await other.close();
+    }
+    // A link to the local server in server markup is not opened.
+    for (const address of ['http://127.0.0.1:8080/user_kmls/x.html', 'http://LOCALHOST:8080/data.kml', 'http://[::1]:8080/cfg/form.json']) {
+      await page.evaluate((url) => (window as unknown as { openExternally(url: string): void }).openExternally(url), address);
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Adressen des lokalen Webservers werden nicht geöffnet.' });
+      await dialog.locator('ons-alert-dialog-button').click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    const opened = (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[];
+    expect(opened.filter((url) => url.includes(':8080'))).toEqual([]);
+  });
+
   it('"Ja" ends the app and its local server', async () => {
     await page.keyboard.press('Escape');
     const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Feldo wirklich beenden?' });

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { leadsToLocalServer } from './localServer';
+
+describe('leadsToLocalServer', () => {
+  it.each([
+    ['the address by number', 'http://127.0.0.1:8080/data.kml', true],
+    ['the address by name', 'http://localhost:8080/user_kmls/x.html', true],
+    ['a name in capitals with a final dot', 'http://LOCALHOST.:8080/', true],
+    ['a name below localhost', 'http://evil.localhost:8080/x', true],
+    ['another loopback number', 'http://127.1.2.3:8080/', true],
+    ['the short number form', 'http://127.1:8080/', true],
+    ['the decimal number form', 'http://2130706433:8080/', true],
+    ['the hexadecimal number form', 'http://0x7f000001:8080/', true],
+    ['the unspecified address', 'http://0.0.0.0:8080/', true],
+    ['IPv6 loopback', 'http://[::1]:8080/', true],
+    ['IPv6 loopback written out', 'http://[0:0:0:0:0:0:0:1]:8080/', true],
+    ['IPv4-mapped loopback', 'http://[::ffff:127.0.0.1]:8080/', true],
+    ['https on the port', 'https://localhost:8080/', true],
+    ['with credentials in the address', 'http://user:pw@127.0.0.1:8080/', true],
+    ['another port of this device', 'http://localhost:8100/', false],
+    ['loopback without a port', 'http://127.0.0.1/', false],
+    ['a foreign host on the port', 'http://example.org:8080/', false],
+    ['a foreign host named like it', 'http://127.0.0.1.example.org:8080/', false],
+    ['the maker page', 'https://www.example.org/datenschutz.html', false],
+    ['no address', 'nicht da', false],
+  ])('%s', (_name, url, expected) => {
+    expect(leadsToLocalServer(url)).toBe(expected);
+  });
+
+  it('follows the port the server was given', () => {
+    expect(leadsToLocalServer('http://127.0.0.1:18080/', 18080)).toBe(true);
+    expect(leadsToLocalServer('http://127.0.0.1:8080/', 18080)).toBe(false);
+  });
+});
