@@ -90,6 +90,35 @@ export function onScreenLeave(hook: () => void): void {
   leaveHooks.push(hook);
 }
 
+// The content area loads its blank first page by itself, from the entry page's markup. The
+// framework replaces only the page it holds when a load starts: a screen loaded before the
+// blank page is in place would stay beside it, or the blank page would cover it. So screens
+// wait until the navigator holds a page. Should the blank page never come, they go on after a
+// while rather than never.
+const BLANK_PAGE_WAIT_MS = 5000;
+let navigatorReady: Promise<void> | null = null;
+
+function holdsPage(layout: Splitter): boolean {
+  return layout.content.firstElementChild !== null;
+}
+
+function whenNavigatorReady(layout: Splitter): Promise<void> {
+  navigatorReady ??= new Promise<void>((resolve) => {
+    if (holdsPage(layout)) return resolve();
+    const ready = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (holdsPage(layout)) ready();
+    });
+    observer.observe(layout.content, { childList: true });
+    const timer = setTimeout(ready, BLANK_PAGE_WAIT_MS);
+  });
+  return navigatorReady;
+}
+
 /** Loads a screen into the content area; returns at once, the screen is shown later. */
 export function load(file: string): void {
   for (const hook of leaveHooks) hook();
@@ -97,6 +126,11 @@ export function load(file: string): void {
   if (!layout) return;
   watchMenu(layout);
   screensLoading++;
+  // Loads asked for meanwhile keep their order: each waits on the same promise.
+  void whenNavigatorReady(layout).then(() => loadInto(layout, file));
+}
+
+function loadInto(layout: Splitter, file: string): void {
   layout.content.load(file).then(
     (page) => {
       // The screen is in place: back leaves it even before the framework reports it shown.

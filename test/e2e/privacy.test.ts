@@ -41,6 +41,25 @@ describe('privacy statement', () => {
     expect(await statement.locator('.gdpr-button:visible').count()).toBe(0);
   });
 
+  it('stands alone in the page and in front when the blank first screen arrives late', async () => {
+    let blankDelivered!: () => void;
+    const delivered = new Promise<void>((resolve) => (blankDelivered = resolve));
+    run = await startApp({
+      beforeOpen: (context) =>
+        context.route('**/empty.html', async (route) => {
+          await new Promise((r) => setTimeout(r, 60));
+          await route.continue();
+          blankDelivered();
+        }),
+    });
+    await delivered;
+    await run.page.frameLocator('#content > ons-page[data-screen="gdpr-initial.html"] #gdprframe').locator('.gdpr-button').first().waitFor();
+    expect(await run.page.locator('#content > ons-page').evaluateAll((pages) => pages.map((p) => p.id))).toEqual(['gdpr']);
+    // What the user sees in the middle of the screen is the statement, not a blank page over it.
+    const inFront = await run.page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ons-page')?.getAttribute('data-screen'));
+    expect(inFront).toBe('gdpr-initial.html');
+  });
+
   it('the toolbar of the initial screen ignores touches, and back leads to the map', async () => {
     run = await startApp();
     await screenTitle(run.page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
