@@ -2,15 +2,18 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-const outDir = resolve('dist/web');
-
 // The app's entry page is served at the root and its screen files beside it (the screen
 // framework loads them by file name), so the built entry page moves up one level and the
 // screen files are copied next to it.
 function appLayout(): Plugin {
+  // The folder the build writes to: the host builds into a folder of its own and renames it.
+  let outDir = resolve('dist/web');
   return {
     name: 'feldo-app-layout',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const built = join(outDir, 'app', 'index.html');
       if (existsSync(built)) {
@@ -30,7 +33,7 @@ export default defineConfig({
   base: '/',
   publicDir: 'app/assets',
   build: {
-    outDir,
+    outDir: 'dist/web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
