@@ -45,12 +45,13 @@ describe('privacy statement', () => {
     let blankDelivered!: () => void;
     const delivered = new Promise<void>((resolve) => (blankDelivered = resolve));
     run = await startApp({
-      beforeOpen: (context) =>
-        context.route('**/empty.html', async (route) => {
+      beforeOpen: async (context) => {
+        await context.route('**/empty.html', async (route) => {
           await new Promise((r) => setTimeout(r, 60));
           await route.continue();
           blankDelivered();
-        }),
+        });
+      },
     });
     await delivered;
     await run.page.frameLocator('#content > ons-page[data-screen="gdpr-initial.html"] #gdprframe').locator('.gdpr-button').first().waitFor();
