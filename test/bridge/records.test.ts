@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -229,5 +230,47 @@ describe('data.kml at start', () => {
     await saveRecord(db, { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] }, other, { values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
     expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldoandere' }]);
     expect(dataKml()).toBe(kmlDocument([placeMark(parseOutputRules(rules), { id: 7, deleted: 0, exported: 0, data_position: 'POINT(5 5)' })!]));
+  });
+});
+
+/** What a reader of the file on disk says: an XML parser (expat, through Python) and GDAL. */
+function readers(path: string): { xml: string; gdal: { status: number | null; out: string; err: string } } {
+  const xml = spawnSync('python3', ['-c', 'import sys, xml.dom.minidom; xml.dom.minidom.parse(sys.argv[1]); print("ok")', path], { encoding: 'utf8' });
+  const gdal = spawnSync('ogrinfo', ['-ro', '-al', path], { encoding: 'utf8' });
+  if (gdal.error) throw new Error(`ogrinfo fehlt (Debian: apt-get install gdal-bin): ${gdal.error.message}`);
+  return { xml: xml.stdout.trim() || xml.stderr, gdal: { status: gdal.status, out: gdal.stdout, err: gdal.stderr } };
+}
+
+describe('data.kml stays readable', () => {
+  it('leaves out what XML cannot hold, written whole and edited in place, while the table keeps the exact values; polygon rings are closed', async () => {
+    const kml = newKml();
+    const unfit = [...Array.from({ length: 8 }, (_, i) => i + 1), 0x0b, 0x0c, ...Array.from({ length: 18 }, (_, i) => i + 0x0e), 0xfffe, 0xffff].map((code) => String.fromCharCode(code));
+    const saved: { id: number; details: string }[] = [];
+    // The first save writes the file whole, every later one edits it in place.
+    for (const character of unfit) {
+      const details = `Eiche${character}alt`;
+      const outcome = await save(kml, 'POINT(7.2 50.8)', { details });
+      if (outcome.saved) saved.push({ id: outcome.id, details });
+    }
+    const inode = dataKmlInode();
+    const polygon = await save(kml, 'POLYGON((7.1 50.7, 7.2 50.8, 7.3 50.7))', { details: 'Fläche\u0001' });
+    const updated = saved[3]!;
+    updated.details = 'neu\u0002\uFFFF';
+    await save(kml, 'POINT(7.3 50.9)', { id: updated.id, update: true, details: updated.details });
+    expect(dataKmlInode()).toBe(inode);
+
+    expect(sql('SELECT id, details FROM feldostandard WHERE data_position LIKE ? ORDER BY id', 'POINT%')).toEqual(saved);
+    const text = dataKml();
+    expect(unfit.filter((character) => text.includes(character))).toEqual([]);
+    expect(text).toContain('Eichealt');
+    expect(text).toContain('neu');
+
+    const { xml, gdal } = readers(join(host.home, 'data', 'data.kml'));
+    expect(xml).toBe('ok');
+    expect(gdal.err).not.toMatch(/ERROR|Non closed ring/);
+    expect(gdal.status).toBe(0);
+    expect(gdal.out).toContain(`Feature Count: ${unfit.length + 1}`);
+    expect(gdal.out).toContain('POLYGON ((7.1 50.7,7.2 50.8,7.3 50.7,7.1 50.7))');
+    expect(polygon.saved && sql('SELECT data_position, details FROM feldostandard WHERE id = ?', polygon.id)).toEqual([{ data_position: 'POLYGON((7.1 50.7, 7.2 50.8, 7.3 50.7))', details: 'Fläche\u0001' }]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import defaultForm from '../../assets/cfg/form.json';
 import { parseOutputRules } from './outputRules';
-import { emptyDocument, kmlDocument, placeMark, placemarkGeometry } from './placemark';
+import { emptyDocument, kmlDocument, placeMark, placemarkGeometry, xmlCharacters } from './placemark';
 
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
 
@@ -10,7 +10,10 @@ describe('placemark geometry', () => {
     ['a point', 'POINT(7.2 50.8)', { kind: 'Point', coordinates: '7.2, 50.8' }],
     ['surrounding white space', '  POINT(7.2 50.8)\n', { kind: 'Point', coordinates: '7.2, 50.8' }],
     ['a line string', 'LINESTRING(7.1 50.7, 7.2 50.8)', { kind: 'LineString', coordinates: '7.1, 50.7\n7.2, 50.8' }],
-    ['a polygon with white space around its commas', 'POLYGON((7.1 50.7 ,7.2   50.8, -7.3 -50.9))', { kind: 'Polygon', coordinates: '7.1, 50.7\n7.2, 50.8\n-7.3, -50.9' }],
+    ['a polygon with white space around its commas, its ring closed', 'POLYGON((7.1 50.7 ,7.2   50.8, -7.3 -50.9))', { kind: 'Polygon', coordinates: '7.1, 50.7\n7.2, 50.8\n-7.3, -50.9\n7.1, 50.7' }],
+    ['a polygon stored closed', 'POLYGON((7.1 50.7, 7.2 50.8, 7.3 50.9, 7.1 50.7))', { kind: 'Polygon', coordinates: '7.1, 50.7\n7.2, 50.8\n7.3, 50.9\n7.1, 50.7' }],
+    ['a polygon closed with the same numbers written otherwise', 'POLYGON((7.10 50.7, 7.2 50.8, 7.3 50.9, 7.1 50.70))', { kind: 'Polygon', coordinates: '7.10, 50.7\n7.2, 50.8\n7.3, 50.9\n7.1, 50.70' }],
+    ['a polygon of one position', 'POLYGON((7.1 50.7))', { kind: 'Polygon', coordinates: '7.1, 50.7\n7.1, 50.7' }],
     ['a point stored with a leading space', 'POINT( 7.2 50.8)', { kind: 'Point', coordinates: ', 7.2 50.8' }],
     ['not WKT', 'irgendwo', null],
     ['NULL', null, null],
@@ -46,7 +49,7 @@ describe('placeMark', () => {
     const polygon = placeMark([], { id: 1, data_position: 'POLYGON((7.1 50.7, 7.2 50.8, 7.3 50.9))' })!;
     expect(polygon.split('\n').slice(4)).toEqual([
       '<p>', '</p>', ']]>', '</description>',
-      '<Polygon><outerBoundaryIs><LinearRing>', '<coordinates>7.1, 50.7', '7.2, 50.8', '7.3, 50.9</coordinates>', '</LinearRing></outerBoundaryIs></Polygon></Placemark>',
+      '<Polygon><outerBoundaryIs><LinearRing>', '<coordinates>7.1, 50.7', '7.2, 50.8', '7.3, 50.9', '7.1, 50.7</coordinates>', '</LinearRing></outerBoundaryIs></Polygon></Placemark>',
     ]);
     const line = placeMark([], { id: 1, data_position: 'LINESTRING(7.1 50.7, 7.2 50.8)' })!;
     expect(line.split('\n').slice(-4)).toEqual(['<LineString>', '<coordinates>7.1, 50.7', '7.2, 50.8</coordinates>', '</LineString></Placemark>']);
@@ -76,8 +79,36 @@ describe('placeMark', () => {
     expect(text).toContain('<coordinates>1, &lt;b&gt;&amp;</coordinates>');
   });
 
+  it('leaves out of the placemark every character XML cannot hold, wherever it stands', () => {
+    const control = '\u0001\u0008\u000B\u000C\u000E\u001F\uFFFE\uFFFF';
+    const text = placeMark(parseOutputRules([['!', `<p>${control}`, '?details', '?[1:ja\u0002]flag']]), {
+      id: 5,
+      data_position: `POINT(1\u0003 2)`,
+      details: `Ei${control}che`,
+      flag: 1,
+    })!;
+    const lines = text.split('\n');
+    expect(lines).toContain('<p>Eicheja</p>');
+    expect(lines).toContain('<coordinates>1, 2</coordinates>');
+    expect(xmlCharacters(text)).toBe(text);
+  });
+
   it('gives nothing for a record without a position', () => {
     expect(placeMark(rules, { ...record, data_position: null })).toBeNull();
+  });
+});
+
+describe('xmlCharacters', () => {
+  it.each([
+    ['tab, line feed and carriage return stay', 'a\tb\nc\rd', 'a\tb\nc\rd'],
+    ['NUL and the control characters go', 'a\u0000\u0001\u0007\u0008b\u000B\u000Cc\u000E\u0010\u001Fd', 'abcd'],
+    ['U+FFFE and U+FFFF go', 'a\uFFFEb\uFFFFc', 'abc'],
+    ['U+FFFD and DEL stay', 'a\uFFFDb\u007Fc', 'a\uFFFDb\u007Fc'],
+    ['a surrogate pair stays', 'Baum 🌳', 'Baum 🌳'],
+    ['halves of a pair standing alone go', 'a\uD83Cb\uDF33c\uD83C', 'abc'],
+    ['umlauts stay', 'Größe', 'Größe'],
+  ])('%s', (_name, text, expected) => {
+    expect(xmlCharacters(text)).toBe(expected);
   });
 });
 

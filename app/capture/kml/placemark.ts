@@ -22,6 +22,18 @@ function xmlText(text: string): string {
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
+/**
+ * Characters that XML 1.0 cannot hold: control characters other than tab, line feed and carriage
+ * return, U+FFFE and U+FFFF, and halves of surrogate pairs standing alone. One of them would make
+ * the whole file unreadable, so they are left out of it; the database keeps the exact value.
+ */
+// eslint-disable-next-line no-control-regex -- these control characters are what it finds
+const notInXml = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function xmlCharacters(text: string): string {
+  return text.replace(notInXml, '');
+}
+
 /** Each comma with the white space around it ends a line; within a line white space becomes ", ". */
 function coordinateLines(inner: string): string {
   return inner
@@ -29,6 +41,22 @@ function coordinateLines(inner: string): string {
     .split('\n')
     .map((line) => line.replace(/\s+/g, ', '))
     .join('\n');
+}
+
+/** The same position, read as numbers where both lines are numbers. */
+function samePosition(a: string, b: string): boolean {
+  const numbers = (line: string) => line.split(', ').map(Number);
+  const [x1, y1] = numbers(a);
+  const [x2, y2] = numbers(b);
+  if ([x1, y1, x2, y2].some((n) => n === undefined || Number.isNaN(n))) return a === b;
+  return x1 === x2 && y1 === y2;
+}
+
+/** A KML ring ends where it starts: the first position is repeated at the end unless it is there. */
+function closedRing(lines: string): string {
+  const positions = lines.split('\n');
+  const first = positions[0]!;
+  return samePosition(first, positions[positions.length - 1]!) && positions.length > 1 ? lines : `${lines}\n${first}`;
 }
 
 type Geometry = { kind: 'Point' | 'Polygon' | 'LineString'; coordinates: string };
@@ -43,7 +71,7 @@ export function placemarkGeometry(position: unknown): Geometry | null {
   let match = point.exec(position);
   if (match) return { kind: 'Point', coordinates: match[1]!.replace(/\s+/, ', ') };
   match = polygon.exec(position);
-  if (match) return { kind: 'Polygon', coordinates: coordinateLines(match[1]!) };
+  if (match) return { kind: 'Polygon', coordinates: closedRing(coordinateLines(match[1]!)) };
   match = lineString.exec(position);
   if (match) return { kind: 'LineString', coordinates: coordinateLines(match[1]!) };
   return null;
@@ -61,7 +89,8 @@ export function placeMark(rules: readonly OutputRule[], record: RecordRow): stri
   const geometry = placemarkGeometry(record.data_position);
   if (!geometry) return null;
   const description = descriptionText(rules, record);
-  return [
+  // Every edit of data.kml in place puts in a placemark made here, so the rule holds for them too.
+  return xmlCharacters([
     '<Placemark>',
     `<name>Erfasstes Datum ${xmlText(valueText(record.id))}</name>`,
     '<description>',
@@ -71,5 +100,5 @@ export function placeMark(rules: readonly OutputRule[], record: RecordRow): stri
     ']]>',
     '</description>',
     geometryLines(geometry),
-  ].join('\n');
+  ].join('\n'));
 }
