@@ -148,8 +148,12 @@ export class LocalServer {
       // The socket goes to a helper only once it can answer: one sent earlier would take
       // connections and leave them unanswered while the helper is still loading.
       const handedOver = new Promise<void>((resolveHandover) => {
+        let sent = false;
         child.on('message', (reply: unknown) => {
-          if (helperSays(reply, 'ready') && this.server === server && child.connected) child.send(message, server);
+          if (helperSays(reply, 'ready') && !sent && this.server === server && child.connected) {
+            sent = true;
+            child.send(message, server);
+          }
           if (helperSays(reply, 'serving')) resolveHandover();
         });
         child.once('exit', () => resolveHandover());
