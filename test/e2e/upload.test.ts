@@ -202,7 +202,8 @@ describe('an upload to a server that records what it gets', () => {
         { name: 'data_accuracy', value: 3 }, { name: 'date', value: "'2024-05-01T08:01:00.000Z'" }, { name: 'art', value: "'Platane 'London', Größe'" }, { name: 'hoehe', value: null }, { name: 'gefaellt', value: 1 },
       ],
     ]);
-    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]])).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 1], ['file', 'IMG_2.jpg', 'image/jpeg', 2]]);
+    // The photos go side by side: the order of their arrival is free.
+    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]]).sort()).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 1], ['file', 'IMG_2.jpg', 'image/jpeg', 2]]);
     expect(recorder.photos[0]!.fields).toEqual([['user', 'acme:5'], ['formName', 'Baumkataster'], ['password', PASSWORD], ['serial', device.find((d) => d.name === 'serial')!.value]]);
     expect(await flags()).toEqual({ 1714550000000: 1, 1714550060000: 1 });
   });
