@@ -523,6 +523,28 @@ describe('accounts belong to the installed application', () => {
     }
   });
 
+  it('an application without an account of its own does not take the previous one\'s', async () => {
+    const { page, home } = run;
+    // As an earlier version left it: a record under a form value that fits no display name.
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
+    db.prepare('UPDATE appData SET tableName = NULL WHERE tableName = ?').run(accounts[0]!.tableName);
+    try {
+      await start(page, accounts[0]!.tableName);
+      await expect.poll(() => setting(home, 'user')).toEqual(['']);
+      expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe('');
+      await openFromMenu(page, 'Datenexport');
+      // The button stays disabled: there is no password to send.
+      await page.locator('#upload-button').waitFor();
+      await expect.poll(() => page.locator('#connection-status').textContent()).toContain('WLAN');
+      expect(await page.locator('#upload').getAttribute('disabled')).not.toBeNull();
+    } finally {
+      db.prepare('UPDATE appData SET tableName = ? WHERE tableName IS NULL').run(accounts[0]!.tableName);
+      db.close();
+    }
+    await start(page, accounts[1]!.tableName);
+    await expect.poll(() => setting(home, 'user')).toEqual([`${accounts[1]!.account}:${accounts[1]!.userId}`]);
+  });
+
   it('removing an application removes its access record and its stored password', async () => {
     const { page, home } = run;
     const secrets = () => readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
