@@ -4,7 +4,8 @@ import { load } from '../foundation/navigation';
 import { messageOf, type SqlTransaction } from '../platform';
 import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
 import { removeDirectory } from '../storage/files';
-import { updateDefaultConfig } from '../storage/settings';
+import { saveSettings, updateDefaultConfig } from '../storage/settings';
+import { removeAccessRecord } from './accessRecords';
 import { formHandler } from './activeForm';
 import { getConfig } from './bootstrap';
 import { dataLossQuestion, onlyApplicationQuestion, removedNotice } from './removalMessages';
@@ -74,9 +75,16 @@ function dropData(tableName: string, more: (tx: SqlTransaction) => void, done: (
   );
 }
 
+/** The application's server password goes with it, and its access record. */
+function removeAccount(tableName: string): Promise<void> {
+  return removeAccessRecord(tableName).catch((error: unknown) => void alert(messageOf(error)));
+}
+
 function removeOrdinary(tableName: string): void {
+  // Read before the folder goes: an access record of an earlier version is matched through it.
+  const account = removeAccount(tableName);
   for (const folder of [`cfg/${tableName}`, `user_kmls/${tableName}`]) {
-    removeDirectory(folder).catch((error: unknown) => void alert(messageOf(error)));
+    void account.then(() => removeDirectory(folder)).catch((error: unknown) => void alert(messageOf(error)));
   }
   let displayName: string | null = null;
   dropData(
@@ -108,6 +116,17 @@ function removeOrdinary(tableName: string): void {
 function removeSingle(tableName: string): void {
   dropData(tableName, () => undefined, () => undefined);
   void (async () => {
+    await removeAccount(tableName);
+    // The settings hold the account of the active application, which is this one.
+    await new Promise<void>((resolve) =>
+      saveSettings(
+        [
+          ['password', ''],
+          ['user', ''],
+        ],
+        () => resolve(),
+      ),
+    );
     try {
       await removeDirectory('user_kmls');
       await removeDirectory('cfg');

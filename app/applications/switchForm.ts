@@ -8,7 +8,6 @@ import { saveSettings, type SettingsKey } from '../storage/settings';
 import { findAccessRecord } from './accessRecords';
 import { getExternalConfig } from './bootstrap';
 import { addressSettings } from './download/address';
-import { displayNameOf } from './download/getForm';
 import { showActiveFormNameAndDescription } from './formSelect';
 
 class SwitchStopped extends Error {}
@@ -72,22 +71,27 @@ export async function switchToApplication(tableName: string): Promise<void> {
     if (!(error instanceof SwitchStopped)) void alert(messageOf(error));
     return;
   }
-  await takeOverAccount(tableName).catch(() => undefined);
+  await takeOverAccount(tableName);
   setMapView({ ...mapView(), visibleLayers: undefined });
   getExternalConfig(showActiveFormNameAndDescription);
 }
 
-/** The settings of the account of the application being activated, from its server access record. */
+/**
+ * The settings of the account of the application being activated, from its own access record.
+ * Without one, the account of the previous application is cleared rather than sent to this
+ * application's server: the user enters it again under "Neue Anwendung".
+ */
 async function takeOverAccount(tableName: string): Promise<void> {
-  const displayName = await displayNameOf(tableName);
-  if (displayName === null) return;
-  const record = await findAccessRecord(displayName);
-  if (!record) return;
-  const { user } = addressSettings(record.basePath, record.userId);
-  const values: [SettingsKey, string][] = [
-    ['userId', record.userId],
-    ['password', record.password],
-  ];
-  if (user !== undefined) values.push(['user', user]);
+  const record = await findAccessRecord(tableName).catch(() => null);
+  const values: [SettingsKey, string][] = record
+    ? [
+        ['userId', record.userId],
+        ['password', record.password],
+        ['user', addressSettings(record.basePath, record.userId).user ?? ''],
+      ]
+    : [
+        ['password', ''],
+        ['user', ''],
+      ];
   await new Promise<void>((resolve) => saveSettings(values, () => resolve()));
 }

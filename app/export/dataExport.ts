@@ -5,8 +5,8 @@ import type { HttpResponse } from '../platform/http';
 import { quoteIdentifier } from '../storage/database';
 import { appExportPorts, type ExportPorts } from './exportPorts';
 import { escapeMarkup } from '../foundation/markup';
-import { hasServer, noAnswerMessage, photoProgress, refusedMessage, serverReplyMarkup } from './exportRules';
-import { comparedColumns, markExportedStatement } from './marking';
+import { hasServer, noAnswerMessage, parallelPhotoTransfers, photoProgress, refusedMessage, replyMessage } from './exportRules';
+import { comparedColumns, markExportedStatement, sentPhotoLinks } from './marking';
 import { baseName, saveDataBodyPieces, type BodyPiece, type PhotoLink, type StoredRow, type UploadBody } from './uploadBody';
 
 const serialized = (error: unknown): string => JSON.stringify(error instanceof Error ? { ...error, message: error.message } : error);
@@ -25,6 +25,11 @@ function answerOf(error: unknown): { status: number; body: string } | null {
   if (status <= 0) return null;
   const body = typeof facts.body === 'string' ? facts.body : typeof facts.text === 'string' ? facts.text : '';
   return { status, body };
+}
+
+/** The platform refused to follow a redirect of a request that carries the password. */
+function isRedirectRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'REDIRECT';
 }
 
 /** Runs one transaction; resolves with what `work` produced, rejects with the database error. */
@@ -105,11 +110,13 @@ export class DataExport {
     try {
       response = await ports.postEncoded(url, upload.body);
     } catch (error) {
+      if (isRedirectRefusal(error)) return this.end(escapeMarkup(failureText(error)), 'Fehler');
       const answer = answerOf(error);
-      return this.end(answer ? refusedMessage(answer.status, answer.body) : noAnswerMessage(url));
+      return this.end(answer ? refusedMessage(answer.status, answer.body, ports.readable) : noAnswerMessage(url));
     }
-    if (response.status < 200 || response.status > 299) return this.end(refusedMessage(response.status, response.text));
-    if (response.text !== '') return this.end(serverReplyMarkup(response.text));
+    // Only an empty 2xx answer of save_data.php itself says that the records were stored.
+    if (response.status < 200 || response.status > 299) return this.end(refusedMessage(response.status, response.text, ports.readable));
+    if (response.text !== '') return this.end(replyMessage(response.status, response.text, ports.readable));
 
     const failed = await this.sendPhotos(read.photos);
     if (failed.length > 0) {
@@ -119,7 +126,7 @@ export class DataExport {
       );
     }
     try {
-      await this.markExported(db, read.rows, upload.sent);
+      await this.markExported(db, read.rows, upload.sent, read.photos);
     } catch (error) {
       return this.end(escapeMarkup(serialized(error)));
     }
@@ -192,28 +199,49 @@ export class DataExport {
     return { body: bodies.join(''), sent: `[${sent.join(',')}]` };
   }
 
-  /** The photos one after the other, so that each has the whole connection and the progress says where it is. */
+  /**
+   * The photos, a few at a time like the tile download's chains: the connection is shared by a
+   * bounded number of transfers, and the progress counts the completed ones.
+   */
   private async sendPhotos(photos: readonly PhotoLink[]): Promise<{ name: string; reason: string }[]> {
     const { ports } = this;
     const url = encodeURI(`${this.baseUrl_}/upload_file.php`);
     const params = { user: ports.setting('user') ?? '', formName: ports.setting('form') ?? '', password: ports.setting('password') ?? '', serial: ports.device()?.serial ?? '' };
-    const failed: { name: string; reason: string }[] = [];
-    for (let i = 0; i < photos.length; i++) {
-      const photo = photos[i]!;
-      ports.progress(photoProgress(i + 1, photos.length));
-      try {
-        await ports.upload(photo.file, url, { fileKey: 'file', fileName: baseName(photo.file), mimeType: 'image/jpeg', params });
-      } catch (error) {
-        const answer = answerOf(error);
-        failed.push({ name: baseName(photo.file), reason: answer && answer.body.trim() !== '' ? answer.body : failureText(error) });
+    const failed: ({ name: string; reason: string } | undefined)[] = [];
+    let next = 0;
+    let completed = 0;
+    if (photos.length > 0) ports.progress(photoProgress(0, photos.length));
+    const chain = async () => {
+      while (next < photos.length) {
+        const index = next++;
+        const photo = photos[index]!;
+        try {
+          await ports.upload(photo.file, url, { fileKey: 'file', fileName: baseName(photo.file), mimeType: 'image/jpeg', params });
+        } catch (error) {
+          const answer = answerOf(error);
+          failed[index] = { name: baseName(photo.file), reason: answer && answer.body.trim() !== '' ? answer.body : failureText(error) };
+        }
+        completed += 1;
+        ports.progress(photoProgress(completed, photos.length));
       }
-    }
-    return failed;
+    };
+    await Promise.all(Array.from({ length: Math.min(parallelPhotoTransfers, photos.length) }, chain));
+    return failed.filter((f) => f !== undefined);
   }
 
-  /** Marks exported the records that went out and are still stored as they were sent. */
-  private markExported(db: Database, rows: readonly StoredRow[], sent: string): Promise<void> {
-    const { sql, params } = markExportedStatement(this.tableName_, comparedColumns(this.fields.map((f) => f.name), rows[0]), sent);
-    return inTransaction<void>(db, (tx, done, fail) => tx.executeSql(sql, params, () => done(), (_t, e) => fail(e)));
+  /** Marks exported the records that went out and are still stored as they were sent, photo links included. */
+  private markExported(db: Database, rows: readonly StoredRow[], sent: string, photos: readonly PhotoLink[]): Promise<void> {
+    const columns = comparedColumns(this.fields.map((f) => f.name), rows[0]);
+    return inTransaction<void>(db, (tx, done, fail) =>
+      tx.executeSql(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'",
+        [],
+        (t, links) => {
+          const { sql, params } = markExportedStatement(this.tableName_, columns, sent, Number(links.rows[0]?.n) > 0 ? sentPhotoLinks(photos) : null);
+          t.executeSql(sql, params, () => done(), (_t, e) => fail(e));
+        },
+        (_t, e) => fail(e),
+      ),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { alert, alertWithLink } from '../foundation/dialogs';
+import { hasReadableText } from '../foundation/markup';
 import { platform } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { savedSetup } from '../storage/settings';
@@ -29,6 +30,8 @@ export interface ExportPorts {
   progress(text: string | null): void;
   /** Lets the page handle input and paint before the next piece of work. */
   pause(): Promise<void>;
+  /** Whether server markup leaves any text to read once sanitized for a dialog. */
+  readable(markup: string): boolean;
 }
 
 /** A macrotask turn: input and painting get their chance, without the clamping of nested timers. */
@@ -67,5 +70,6 @@ export function appExportPorts(): ExportPorts {
       if (line) line.textContent = text ?? '';
     },
     pause: nextTurn,
+    readable: hasReadableText,
   };
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { hasServer, isUserId, noAnswerMessage, refusedMessage, serverReplyMarkup, uploadAllowed } from './exportRules';
+import { deniedHint, hasServer, isUserId, noAnswerMessage, refusedMessage, replyMessage, serverReplyMarkup, uploadAllowed } from './exportRules';
+
+// What the dialog sanitizer leaves readable, for these tables: text outside tags and scripts.
+const readable = (markup: string) => markup.replace(/<(script|style)[\s\S]*?<\/\1>|<[^>]*>/gi, '').trim() !== '';
 
 describe('export rules', () => {
   it.each([
@@ -29,9 +32,30 @@ describe('export rules', () => {
     expect(serverReplyMarkup(text)).toBe(markup);
   });
 
-  it('never shows an empty message for a refusal or a missing answer', () => {
-    expect(refusedMessage(403, 'Zugriff verweigert')).toBe('Zugriff verweigert');
-    expect(refusedMessage(502, '')).toBe('Der Server hat die Anfrage abgelehnt (HTTP-Status 502).');
+  it.each([
+    ['a refusal with text', 500, 'Tabelle fehlt', 'Tabelle fehlt'],
+    ['a refusal of six lines', 500, '1\n2\n3\n4\n5\n6', '1<br />2<br />3<br />4<br />&vellip;'],
+    ['an empty refusal', 502, '', 'Der Server hat die Anfrage abgelehnt (HTTP-Status 502).'],
+    ['a refusal of white space', 500, ' \n\t', 'Der Server hat die Anfrage abgelehnt (HTTP-Status 500).'],
+    ['a refusal that is only a script', 500, '<script>x()</script>', 'Der Server hat die Anfrage abgelehnt (HTTP-Status 500).'],
+    ['a refused password', 403, 'Zugriff verweigert', `Zugriff verweigert<br />&nbsp;<br />${deniedHint}`],
+    ['a refused password without text', 403, '<html><body></body></html>', `Der Server hat die Anfrage abgelehnt (HTTP-Status 403).<br />&nbsp;<br />${deniedHint}`],
+  ])('shows %s with something to read', (_, status, body, message) => {
+    expect(refusedMessage(status, body, readable)).toBe(message);
+  });
+
+  it.each([
+    ['a report', 'Spalte fehlt', 'Spalte fehlt'],
+    ['only a script', '<script>x()</script>', 'HTTP-Status 200'],
+    ['an HTML page without text', '<!doctype html><html><head><style>p{}</style></head><body><img src=x></body></html>', 'HTTP-Status 200'],
+    ['only white space', ' \r\n ', 'HTTP-Status 200'],
+  ])('a success status with %s is not an acceptance and says so', (_, body, shown) => {
+    const message = replyMessage(200, body, readable);
+    expect(message).toContain(shown);
+    expect(readable(message)).toBe(true);
+  });
+
+  it('never shows an empty message for a missing answer', () => {
     expect(noAnswerMessage('https://x.example/a?b=1&c=<2>/save_data.php')).toBe('Der Server hat nicht geantwortet.<br />Versuchte Adresse: https://x.example/a?b=1&amp;c=&lt;2&gt;/save_data.php');
   });
 });

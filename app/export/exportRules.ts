@@ -28,10 +28,34 @@ export function noAnswerMessage(url: string): string {
   return `Der Server hat nicht geantwortet.<br />Versuchte Adresse: ${escapeMarkup(url)}`;
 }
 
-/** What the user reads when a request was refused with an empty body. */
-export function refusedMessage(status: number, body: string): string {
-  return body.trim() !== '' ? body : `Der Server hat die Anfrage abgelehnt (HTTP-Status ${status}).`;
+/**
+ * Where a changed password is entered again: the download of the application from the same
+ * address stores the new one for its uploads.
+ */
+export const deniedHint =
+  'Wurde Ihr Kenn&shy;wort auf dem Server geändert? Dann geben Sie unter <b>Neue Anwendung</b> Ihre Nutzer-ID, das neue Kenn&shy;wort und dieselbe Adresse der Anwendung ein und tippen auf <b>Anwendung laden</b>. Danach können Sie die Daten erneut exportieren.';
+
+/**
+ * What the user reads when a request was refused: the server's report where it has readable
+ * text (`readable` says whether the sanitized markup leaves any), else the status; a refused
+ * password adds where to enter the new one.
+ */
+export function refusedMessage(status: number, body: string, readable: (markup: string) => boolean): string {
+  const report = body.trim() !== '' && readable(body) ? serverReplyMarkup(body) : `Der Server hat die Anfrage abgelehnt (HTTP-Status ${status}).`;
+  return status === 403 ? `${report}<br />&nbsp;<br />${deniedHint}` : report;
 }
+
+/**
+ * A success status with a body is the server's error report; one with nothing readable in it
+ * (only markup, a script, white space) is named by its status.
+ */
+export function replyMessage(status: number, body: string, readable: (markup: string) => boolean): string {
+  if (readable(body)) return serverReplyMarkup(body);
+  return `Der Server hat mit HTTP-Status ${status} geantwortet, aber ohne lesbare Meldung. Die Daten wurden nicht als angenommen bestätigt und sind nicht als exportiert markiert.`;
+}
+
+/** How many photos are transferred at the same time, as many as the tile download's chains. */
+export const parallelPhotoTransfers = 4;
 
 /** The progress line while photos go out. */
 export function photoProgress(current: number, total: number): string {

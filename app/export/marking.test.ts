@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createFormTableStatement } from '../capture/formTable';
-import { comparedColumns, markExportedStatement, sentValues } from './marking';
+import { comparedColumns, markExportedStatement, sentPhotoLinks, sentValues } from './marking';
 import { saveDataBody } from './uploadBody';
 import type { StoredRow } from './uploadBody';
 
@@ -78,5 +78,25 @@ describe('marking records exported', () => {
     const sent = readAll(db);
     mark(db, sent, sentByBody(sent));
     expect(db.prepare('SELECT count(*) AS n FROM "feldo""x" WHERE exported = 1').get()).toEqual({ n: 10_000 });
+  });
+
+  it('leaves a record whose photo links changed while the upload ran, and marks the others', () => {
+    const db = table([1, 2, 3, 4, 5].map((id) => ({ ...base, id })));
+    db.exec('CREATE TABLE id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)');
+    const link = db.prepare('INSERT INTO id_has_file VALUES (?, ?, ?)');
+    link.run(1, 'feldo"x', 'file:///p/a.jpg');
+    link.run(2, 'feldo"x', 'file:///p/b.jpg');
+    link.run(3, 'feldo"x', 'file:///p/c.jpg');
+    // The same id in another application's table is not this record's link.
+    link.run(5, 'feldoanders', 'file:///p/z.jpg');
+    const sent = readAll(db);
+    const photos = (db.prepare(`SELECT id, file FROM id_has_file WHERE formTable = 'feldo"x'`).all() as { id: number; file: string }[]);
+    // While the upload runs: record 2 gets a new photo, record 3 loses its one, record 4 gets its first.
+    link.run(2, 'feldo"x', 'file:///p/b2.jpg');
+    db.prepare("DELETE FROM id_has_file WHERE file = 'file:///p/c.jpg'").run();
+    link.run(4, 'feldo"x', 'file:///p/d.jpg');
+    const { sql, params } = markExportedStatement('feldo"x', comparedColumns(names, sent[0]), sentByBody(sent), sentPhotoLinks(photos));
+    db.prepare(sql).run(...params);
+    expect(flags(db)).toEqual({ 1: 1, 2: 0, 3: 0, 4: 0, 5: 1 });
   });
 });

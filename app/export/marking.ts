@@ -8,22 +8,36 @@ export interface Statement {
 }
 
 /**
- * Marks exported the records that went out, and only those whose stored values are still the
- * ones sent: a record saved while the upload ran was not sent, and one updated meanwhile holds
- * changes the server has not seen; both stay unexported for the next upload.
+ * Marks exported the records that went out, and only those whose stored values and photo
+ * links are still the ones sent: a record saved while the upload ran was not sent, and one
+ * updated meanwhile (a value changed, a photo linked or unlinked) holds changes the server has
+ * not seen; both stay unexported for the next upload.
  *
  * `columns` are the compared columns besides `id` (`deleted` and the field columns the rows
- * hold); `sent` is the JSON list `[[id, column values…], …]` of what went out. It travels as
- * one parameter, so one statement marks any number of records and no value is part of the SQL.
+ * hold); `sent` is the JSON list `[[id, column values…], …]` of what went out. `photos` is the
+ * JSON list `[[id, file], …]` of the photo links sent, or null when there is no link table.
+ * Each list travels as one parameter, so one statement marks any number of records and no
+ * value is part of the SQL.
  */
-export function markExportedStatement(tableName: string, columns: readonly string[], sent: string): Statement {
+export function markExportedStatement(tableName: string, columns: readonly string[], sent: string, photos: string | null = null): Statement {
   const table = quoteIdentifier(tableName);
   const conditions = [`${table}."id" = (sent.value ->> 0)`];
   columns.forEach((column, index) => conditions.push(`${table}.${quoteIdentifier(column)} IS (sent.value ->> ${index + 1})`));
-  return {
-    sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`,
-    params: [sent],
-  };
+  if (photos === null) {
+    return { sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`, params: [sent] };
+  }
+  // The records with a link that was not sent, or with a sent link that is gone; both lists are read once.
+  const changedLinks =
+    'SELECT "id" FROM "id_has_file" WHERE "formTable" = ? AND ("id", "file") NOT IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))' +
+    ' UNION ALL SELECT value ->> 0 FROM json_each(?) WHERE (value ->> 0, value ->> 1) NOT IN (SELECT "id", "file" FROM "id_has_file" WHERE "formTable" = ?)';
+  conditions.push(`${table}."id" NOT IN (${changedLinks})`);
+  // The parameters in the order of their places: the sent values first, in the FROM clause.
+  return { sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`, params: [sent, tableName, photos, photos, tableName] };
+}
+
+/** The photo links as the marking reads them: `[[id, file], …]`. */
+export function sentPhotoLinks(photos: readonly { id: number; file: string }[]): string {
+  return JSON.stringify(photos.map((photo) => [photo.id, photo.file]));
 }
 
 /** The sent values of records as the marking reads them: `[[id, column values…], …]`. */

@@ -22,3 +22,10 @@ export function escapeMarkup(text: string): string {
 export function dialogMarkup(text: string): string {
   return dialogPurifier().sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong', 'span'], ALLOWED_ATTR: ['style'] });
 }
+
+/** Whether markup leaves any text to read once sanitized for a dialog (soft hyphens and white space do not count). */
+export function hasReadableText(markup: string): boolean {
+  const shown = document.createElement('template');
+  shown.innerHTML = dialogMarkup(markup);
+  return (shown.content.textContent ?? '').replace(/[\s\u00ad]/g, '') !== '';
+}

@@ -18,6 +18,10 @@ function switchToSelectedForm(page?: ParentNode): void {
   void switchToApplication(selectedForm(page));
 }
 
+/** An application without stored access (installed by an earlier version, its account not clearly its own). */
+const noAccountMessage =
+  'Für diese Anwendung ist kein Zugang gespeichert. Bitte laden Sie sie unter <b>Neue Anwendung</b> mit Nutzer-ID, Kenn&shy;wort und ihrer Adresse erneut (<b>Anwendung laden</b>).';
+
 /** A row of the block: an icon button and a link, both running the action. */
 function actionRow(icon: string, label: string, action: () => void, after = ''): HTMLElement {
   const row = document.createElement('p');
@@ -95,7 +99,7 @@ export async function setUpApplicationsScreen(page: HTMLElement): Promise<void> 
   if (savedSetup.get('isDefaultConfig') !== 'true') {
     block.push(
       actionRow('md-delete', 'Löschen', () => possiblyDeleteSelectedForm(selectedForm(page), !several), ' &ndash; alle Daten der Anwendung werden gelöscht!'),
-      actionRow('md-refresh', 'Aktualisieren', () => void updateApplication(selectedForm(page))),
+      actionRow('md-refresh', 'Aktualisieren', () => void updateApplication(selectedForm(page)).then((outcome) => outcome === null && void alert(noAccountMessage, 'Aktualisieren nicht möglich'))),
     );
   }
   block.push(actionRow('md-download', 'Neue Anwendung', () => load('config.html')));

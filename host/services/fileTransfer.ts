@@ -3,6 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { temporaryBeside, type FileService } from './files';
+import { isRedirect, redirectRefused } from './http';
 
 export interface UploadOptions {
   fileKey: string;
@@ -35,9 +36,15 @@ export class FileTransferService {
     form.append(options.fileKey || 'file', new Blob([bytes], { type: options.mimeType || 'application/octet-stream' }), options.fileName);
     let response: Response;
     try {
-      response = await fetch(target, { method: 'POST', body: form, signal: AbortSignal.timeout(this.timeoutMs) });
+      // The fields carry the password: a redirect is refused, never followed.
+      response = await fetch(target, { method: 'POST', body: form, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch {
       throw { code: 3, message: `Keine Verbindung zu ${target.host}`, http_status: 0 };
+    }
+    if (isRedirect(response.status)) {
+      await response.body?.cancel().catch(() => undefined);
+      const refused = redirectRefused(target, response.status);
+      throw { code: 3, message: refused.message, http_status: response.status, redirect: true };
     }
     const text = await response.text();
     if (!response.ok) throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status, body: text };

@@ -48,6 +48,7 @@ function ports(overrides: Partial<ExportPorts> = {}): ExportPorts {
     busy: (on) => void busy.push(on),
     progress: () => undefined,
     pause: () => Promise.resolve(),
+    readable: (markup) => markup.replace(/<(script|style)[\s\S]*?<\/\1>|<[^>]*>/gi, '').trim() !== '',
     ...overrides,
   };
 }

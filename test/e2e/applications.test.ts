@@ -8,6 +8,9 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAUMKATASTER, GEWAESSER, startAppServer, type AppServer } from '../fixtures/appServer';
 import { writeQrVideo } from '../fixtures/qrVideo';
+import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
+import type { FieldDefinition } from '../../app/capture/formDefinition';
+import { createFormTableStatement } from '../../app/capture/formTable';
 import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.
@@ -163,11 +166,12 @@ describe('new application from a typed address', () => {
     expect(setting(home, 'password')).toEqual([]);
     expect(setting(home, 'isDefaultConfig')).toEqual(['false']);
     await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
-    expect(homeQuery(home, 'SELECT formName, basePath, userId, password FROM appData')).toEqual([
-      { formName: 'Baumkataster', basePath: server.address('forstamt', 'Baumkataster'), userId: '5', password: '' },
+    expect(homeQuery(home, 'SELECT tableName, formName, basePath, userId, password FROM appData')).toEqual([
+      { tableName: 'feldobaum', formName: 'Baumkataster', basePath: server.address('forstamt', 'Baumkataster'), userId: '5', password: '' },
     ]);
     const secrets = readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
-    expect(JSON.parse(secrets)).toMatchObject({ password: PASSWORD, 'appData:Baumkataster': PASSWORD });
+    // The server password is kept under the application's table name and address.
+    expect(JSON.parse(secrets)).toEqual({ password: PASSWORD, [`account:${JSON.stringify(['feldobaum', server.address('forstamt', 'Baumkataster')])}`]: PASSWORD });
     for (const file of readdirSync(join(home, 'databases'))) expect(readFileSync(join(home, 'databases', file), 'latin1')).not.toContain(PASSWORD);
 
     // Its title on the map, its layers in the map client, its form on the entry screen.
@@ -375,7 +379,10 @@ describe('two applications: list, switch, removal', () => {
     expect(await dismiss(page, 'Anwendung wurde aktualisiert')).toBe('Information');
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
     expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
-    expect(homeQuery(home, 'SELECT formName FROM appData ORDER BY rowid')).toEqual([{ formName: 'Baumkataster' }, { formName: 'Gewässer' }]);
+    expect(homeQuery(home, 'SELECT tableName, formName FROM appData ORDER BY rowid')).toEqual([
+      { tableName: 'feldobaum', formName: 'Baumkataster' },
+      { tableName: 'feldogewaesser', formName: 'Gewässer' },
+    ]);
     // Back to the other one, so that the one with records can be removed.
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption('feldobaum');
@@ -441,6 +448,140 @@ describe('two applications: list, switch, removal', () => {
     await page.locator('#content > ons-page#map').waitFor();
     await page.locator('#set-form-icon').click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('Anwendungen');
+  });
+});
+
+describe('accounts belong to the installed application', () => {
+  // Two servers hand out applications of the same display name, one under a percent-encoded form value.
+  const accounts = [
+    { account: 'forstamt', userId: '5', password: 'Kennwort-A&1', form: 'Baum kataster', query: 'Baum%20kataster', tableName: 'feldobaum_a' },
+    { account: 'stadt', userId: '7', password: 'Kennwort-B=2', form: 'Baumkataster', query: 'Baumkataster', tableName: 'feldobaum_b' },
+  ];
+  let run: AppRun;
+  const servers: AppServer[] = [];
+  const recorders: UploadServer[] = [];
+  const addressOf = (i: number) => `${servers[i]!.url}?user=${accounts[i]!.account}&form=${accounts[i]!.query}`;
+  beforeAll(async () => {
+    const good = (name: string) => readFileSync(join(GEWAESSER, name), 'utf8');
+    for (const a of accounts) {
+      const [server, recorder] = await Promise.all([startAppServer(), startUploadServer()]);
+      servers.push(server);
+      recorders.push(recorder);
+      await server.admin(['account', 'add', a.account]);
+      await server.admin(['user', 'add', a.account, a.userId], `${a.password}\n`);
+      const form = JSON.parse(good('form.json')) as { form: Record<string, unknown> };
+      const definition = { ...form, tableName: a.tableName, user_kmls: [], form: { ...form.form, name: 'Baumkataster', baseUrl: recorder.baseUrl } };
+      await server.publishUnchecked(a.account, a.form, a.tableName, { 'form.json': JSON.stringify(definition), 'form.html': good('form.html'), 'client.json': good('client.json'), 'layers.json': good('layers.json') });
+    }
+    run = await startedApp();
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await Promise.all([...servers.map((s) => s.stop()), ...recorders.map((r) => r.close())]);
+  });
+
+  const current = (page: Page) => page.locator('#content > ons-page').last();
+
+  async function start(page: Page, tableName: string): Promise<void> {
+    await openFromMenu(page, 'Anwendungen');
+    await current(page).locator(`#selected-form option[value="${tableName}"]`).waitFor({ state: 'attached' });
+    await current(page).locator('#selected-form').selectOption(tableName);
+    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await expect.poll(() => readFileSync(join(run.home, 'data', 'cfg', 'form.json'), 'utf8')).toContain(`"${tableName}"`);
+  }
+
+  async function uploadNow(page: Page): Promise<void> {
+    await openFromMenu(page, 'Datenexport');
+    await page.locator('#upload:not([disabled])').click();
+    expect(await dismiss(page, 'Upload beendet')).toBe('Information');
+  }
+
+  it('"Starten" of each sends its uploads with its own user and password, to its own server only', async () => {
+    const { page, home } = run;
+    for (const i of [0, 1]) {
+      await load(page, accounts[i]!.userId, accounts[i]!.password, addressOf(i));
+      await dismiss(page, 'Anwendung wurde geladen');
+    }
+    // One record in each application's table.
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
+    const fields = (JSON.parse(readFileSync(join(GEWAESSER, 'form.json'), 'utf8')) as { form: { dataSources: FieldDefinition[] } }).form.dataSources;
+    for (const a of accounts) {
+      db.exec(createFormTableStatement(a.tableName, fields));
+      db.prepare(`INSERT INTO ${a.tableName} VALUES (1714550000000, 0, 0, 'POINT(7 51)', 3, '2024-05-01T08:00:00.000Z', 1.5)`).run();
+    }
+    db.close();
+    for (const i of [0, 1]) {
+      await start(page, accounts[i]!.tableName);
+      await uploadNow(page);
+    }
+    for (const [i, recorder] of recorders.entries()) {
+      const other = accounts[1 - i]!;
+      expect(recorder.saves).toHaveLength(1);
+      const fields = Object.fromEntries(recorder.saves[0]!.fields);
+      expect([fields.user, fields.password, fields.tableName]).toEqual([`${accounts[i]!.account}:${accounts[i]!.userId}`, accounts[i]!.password, accounts[i]!.tableName]);
+      expect(recorder.saves[0]!.body).not.toContain(encodeURIComponent(other.password));
+    }
+  });
+
+  it('an application without an account of its own does not take the previous one\'s', async () => {
+    const { page, home } = run;
+    // As an earlier version left it: a record under a form value that fits no display name.
+    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
+    db.prepare('UPDATE appData SET tableName = NULL WHERE tableName = ?').run(accounts[0]!.tableName);
+    try {
+      await start(page, accounts[0]!.tableName);
+      await expect.poll(() => setting(home, 'user')).toEqual(['']);
+      expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe('');
+      await openFromMenu(page, 'Datenexport');
+      // The button stays disabled: there is no password to send.
+      await page.locator('#upload-button').waitFor();
+      await expect.poll(() => page.locator('#connection-status').textContent()).toContain('WLAN');
+      expect(await page.locator('#upload').getAttribute('disabled')).not.toBeNull();
+    } finally {
+      db.prepare('UPDATE appData SET tableName = ? WHERE tableName IS NULL').run(accounts[0]!.tableName);
+      db.close();
+    }
+    await start(page, accounts[1]!.tableName);
+    await expect.poll(() => setting(home, 'user')).toEqual([`${accounts[1]!.account}:${accounts[1]!.userId}`]);
+  });
+
+  it('removing an application removes its access record and its stored password', async () => {
+    const { page, home } = run;
+    const secrets = () => readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
+    expect(secrets()).toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
+    await openFromMenu(page, 'Anwendungen');
+    await current(page).locator('#selected-form').selectOption(accounts[0]!.tableName);
+    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    expect(await dismiss(page, 'wurde gelöscht')).toBe('Anwendung gelöscht');
+    expect(homeQuery(home, 'SELECT tableName FROM appData ORDER BY rowid')).toEqual([{ tableName: accounts[1]!.tableName }]);
+    expect(secrets()).not.toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
+    expect(secrets()).not.toContain(accounts[0]!.tableName);
+    // The account of the application still installed stays.
+    expect(Object.values(JSON.parse(secrets()) as Record<string, string>)).toContain(accounts[1]!.password);
+  });
+
+  it.each([307, 302])('a download answered with %i follows no redirect: nothing reaches the other host, a message names the address', async (status) => {
+    const { page, home } = run;
+    const elsewhere = await startUploadServer();
+    const hostile = createServer((request, response) => {
+      request.resume();
+      response.writeHead(status, { location: `${elsewhere.baseUrl}/` }).end();
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/feldo/`;
+      const before = tree(join(home, 'data'));
+      await load(page, '5', 'Kennwort-C', `${url}?user=forstamt&form=Baumkataster`);
+      const shown = dialog(page, 'umgeleitet');
+      await shown.waitFor();
+      expect(await shown.locator('.alert-dialog-content').textContent()).toContain(url);
+      expect(await dismiss(page, 'umgeleitet')).toBe('Fehler');
+      expect(elsewhere.requests).toEqual([]);
+      expect(tree(join(home, 'data'))).toEqual(before);
+    } finally {
+      await new Promise((resolve) => hostile.close(resolve));
+      await elsewhere.close();
+    }
   });
 });
 

@@ -202,7 +202,8 @@ describe('an upload to a server that records what it gets', () => {
         { name: 'data_accuracy', value: 3 }, { name: 'date', value: "'2024-05-01T08:01:00.000Z'" }, { name: 'art', value: "'Platane 'London', Größe'" }, { name: 'hoehe', value: null }, { name: 'gefaellt', value: 1 },
       ],
     ]);
-    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]])).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 1], ['file', 'IMG_2.jpg', 'image/jpeg', 2]]);
+    // The photos go side by side: the order of their arrival is free.
+    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]]).sort()).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 1], ['file', 'IMG_2.jpg', 'image/jpeg', 2]]);
     expect(recorder.photos[0]!.fields).toEqual([['user', 'acme:5'], ['formName', 'Baumkataster'], ['password', PASSWORD], ['serial', device.find((d) => d.name === 'serial')!.value]]);
     expect(await flags()).toEqual({ 1714550000000: 1, 1714550060000: 1 });
   });
@@ -213,20 +214,25 @@ describe('an upload to a server that records what it gets', () => {
     const saves = recorder.saves.length;
     await page.locator('#upload:not([disabled])').click();
     await recorder.waitFor('saves', saves + 1);
-    // Meanwhile a record is saved and another one is updated.
+    // Meanwhile a record is saved, another one is updated, and a photo is linked to a third one.
     await withDb((d) => {
       d.prepare(`INSERT INTO ${TABLE} VALUES (1714550120000, 0, 0, 'POINT(7 51)', 2, '2024-05-01T08:02:00.000Z', 'Rot-Buche', 20, 0)`).run();
       d.prepare(`UPDATE ${TABLE} SET art = 'Winter-Linde', exported = 0 WHERE id = 1714550000000`).run();
+      d.prepare('INSERT INTO id_has_file VALUES (?, ?, ?)').run(1714550060000, TABLE, photoUri('IMG_3.jpg'));
     });
+    writeFileSync(join(run.home, 'photos', 'IMG_3.jpg'), jpeg(3));
     recorder.answerSave({});
     recorder.release();
     expect(await dialog()).toEqual({ title: 'Information', message: 'Upload beendet' });
-    expect(await flags()).toEqual({ 1714550000000: 0, 1714550060000: 1, 1714550120000: 0 });
+    // The record with the new photo stays unexported: that photo has not gone out.
+    expect(await flags()).toEqual({ 1714550000000: 0, 1714550060000: 0, 1714550120000: 0 });
 
     expect(await upload()).toEqual({ title: 'Information', message: 'Upload beendet' });
     const ids = (JSON.parse(recorder.saves.at(-1)!.fields.at(-1)![1]) as { value: unknown }[][]).map((r) => r[0]!.value);
     expect(ids).toEqual([1714550000000, 1714550060000, 1714550120000]);
+    expect(recorder.photos.slice(-3).map((p) => p.fileName).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
     expect(await flags()).toEqual({ 1714550000000: 1, 1714550060000: 1, 1714550120000: 1 });
+    await withDb((d) => d.prepare('DELETE FROM id_has_file WHERE file = ?').run(photoUri('IMG_3.jpg')));
   });
 
   it('names a photo the server refuses and leaves every flag as it was', async () => {
@@ -242,11 +248,12 @@ describe('an upload to a server that records what it gets', () => {
     expect(await page.locator('#exporting-data-animation').isVisible()).toBe(false);
   });
 
-  it('shows the photo progress while the photos go out', async () => {
-    recorder.answerPhoto('hold');
+  it('sends the photos side by side and counts the completed ones', async () => {
+    recorder.answerPhoto((photo) => (photo.fileName === 'IMG_2.jpg' ? 'hold' : {}));
     const photos = recorder.photos.length;
     await page.locator('#upload:not([disabled])').click();
-    await recorder.waitFor('photos', photos + 1);
+    // Both are under way while the second one is held.
+    await recorder.waitFor('photos', photos + 2);
     await expect.poll(() => page.locator('#export-progress').textContent()).toBe('Foto 1 von 2');
     expect(await page.locator('#exporting-data-animation').isVisible()).toBe(true);
     expect(await page.locator('ons-alert-dialog:visible').count()).toBe(0);
@@ -257,15 +264,19 @@ describe('an upload to a server that records what it gets', () => {
 
   it.each([
     ['a reply of six lines', { body: 'Zeile 1\nZeile 2\nZeile 3\nZeile 4\nZeile 5\nZeile 6' }, 'Zeile 1\nZeile 2\nZeile 3\nZeile 4\n\u22ee'],
-    ['a refused request', { status: 403, body: 'Zugriff verweigert' }, 'Zugriff verweigert'],
+    ['a refused password', { status: 403, body: 'Zugriff verweigert' }, ['Zugriff verweigert', 'Neue Anwendung', 'dieselbe Adresse', 'Anwendung laden']],
     ['no answer at all', 'silent' as const, null],
+    ['a reply made only of a script', { body: '<script>x()</script>' }, ['HTTP-Status 200', 'nicht als exportiert markiert']],
+    ['a reply of only white space', { body: ' \r\n\t ' }, ['HTTP-Status 200', 'nicht als exportiert markiert']],
+    ['an HTML error page without text', { status: 500, body: '<!doctype html><html><head><script>x()</script></head><body><img src="x"></body></html>' }, ['HTTP-Status 500']],
   ])('shows %s and changes no flag', async (_, reply, message) => {
     await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0`));
     recorder.answerSave(reply);
     const shown = await upload();
     recorder.answerSave({});
     expect(shown.title).toBe('');
-    expect(shown.message).toBe(message ?? `Der Server hat nicht geantwortet.\nVersuchte Adresse: ${recorder.baseUrl}/save_data.php`);
+    if (Array.isArray(message)) for (const part of message) expect(shown.message.replace(/\u00ad/g, '')).toContain(part);
+    else expect(shown.message).toBe(message ?? `Der Server hat nicht geantwortet.\nVersuchte Adresse: ${recorder.baseUrl}/save_data.php`);
     expect(Object.values(await flags())).toEqual([0, 0, 0]);
   });
 });

@@ -1,8 +1,8 @@
 import { alert } from '../../foundation/dialogs';
+import { escapeMarkup } from '../../foundation/markup';
 import { raise } from '../../foundation/events';
 import { mapView, setMapView } from '../../foundation/mapView';
 import { messageOf, platform, PlatformError } from '../../platform';
-import { openDatabase } from '../../storage/database';
 import { fileService, ensureDirectories, removeDirectory } from '../../storage/files';
 import { savedSetup, saveSettings, updateDefaultConfig, type SettingsKey } from '../../storage/settings';
 import { findAccessRecord, replaceAccessRecord } from '../accessRecords';
@@ -26,6 +26,8 @@ export type DownloadOutcome = 'done' | 'denied' | 'failed' | 'refused' | 'writeF
 interface Answer {
   status: number;
   text: string | null;
+  /** The platform refused to follow a redirect: the request with the password went no further. */
+  redirect?: string;
 }
 
 async function request(url: string, body: string): Promise<Answer> {
@@ -35,7 +37,8 @@ async function request(url: string, body: string): Promise<Answer> {
   } catch (error) {
     // No HTTP answer at all: the status is 0.
     const status = error instanceof PlatformError ? Number(error.details.status ?? 0) : 0;
-    return { status: Number.isFinite(status) ? status : 0, text: null };
+    const redirect = error instanceof PlatformError && error.code === 'REDIRECT' ? error.message : undefined;
+    return { status: Number.isFinite(status) ? status : 0, text: null, ...(redirect === undefined ? {} : { redirect }) };
   }
 }
 
@@ -55,6 +58,12 @@ export async function downloadApplication(job: DownloadRequest, progress: (text:
   for (const [index, name] of downloadFileNames.entries()) {
     progress(`Datei ${index + 1} von ${downloadFileNames.length} wird geladen …`);
     const answer = await request(url, body(name));
+    if (answer.redirect !== undefined) {
+      // Stops at once: the server asked to send the credentials elsewhere.
+      progress('');
+      void alert(escapeMarkup(answer.redirect), 'Fehler');
+      return 'failed';
+    }
     texts[name] = answer.text;
     if (name === 'layers.json') layersStatus = answer.status;
   }
@@ -74,6 +83,11 @@ export async function downloadApplication(job: DownloadRequest, progress: (text:
     return 'refused';
   }
   const kmls = await Promise.all(checked.value.kmlNames.map((name) => request(url, body(kmlRequestName(name)))));
+  const redirected = kmls.find((answer) => answer.redirect !== undefined);
+  if (redirected) {
+    void alert(escapeMarkup(redirected.redirect!), 'Fehler');
+    return 'failed';
+  }
   const failedKmls = checked.value.kmlNames.filter((_name, index) => kmls[index]!.text === null);
   if (failedKmls.length > 0) {
     void alert(failedKmls.map(kmlFailedMessage).join(''), 'Fehler');
@@ -86,7 +100,7 @@ export async function downloadApplication(job: DownloadRequest, progress: (text:
     void alert(`Die Anwendung konnte nicht gespeichert werden: ${messageOf(error)}`, 'Fehler');
     return 'writeFailed';
   }
-  await storeAccess(job).catch(() => undefined);
+  await storeAccess(job, checked.value.tableName).catch(() => undefined);
   // The new layer configuration decides which layers the map shows first.
   setMapView({ ...mapView(), visibleLayers: undefined });
   void alert(successMessage(job.update), 'Information');
@@ -122,10 +136,10 @@ async function writeApplication(download: CheckedDownload, kmlTexts: string[]): 
 }
 
 /**
- * The account and the credentials of the application just written, for its uploads: a new
- * application stores them and its server access record; an update takes them from its record.
+ * The account and the credentials of the application just written, for its uploads, and its
+ * server access record: they belong to its table name and the address it came from.
  */
-async function storeAccess(job: DownloadRequest): Promise<void> {
+async function storeAccess(job: DownloadRequest, tableName: string): Promise<void> {
   const fromAddress = addressSettings(job.address, job.userId);
   const values: [SettingsKey, string][] = [
     ['userId', job.userId],
@@ -134,38 +148,15 @@ async function storeAccess(job: DownloadRequest): Promise<void> {
   if (fromAddress.user !== undefined) values.push(['user', fromAddress.user]);
   if (!job.update && fromAddress.form !== undefined) values.push(['form', fromAddress.form]);
   await new Promise<void>((resolve) => saveSettings(values, () => resolve()));
-  if (!job.update && fromAddress.form !== undefined) {
-    await replaceAccessRecord({ formName: fromAddress.form, basePath: job.address, userId: job.userId, password: job.password });
-  }
-}
-
-/** The display name registered for a table name, or null. */
-export function displayNameOf(tableName: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    let name: string | null = null;
-    openDatabase().transaction(
-      (tx) =>
-        tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t, r) => {
-          if (!Number(r.rows[0]?.n)) return;
-          t.executeSql('SELECT displayName FROM tableDisplayName WHERE tableName = ? ORDER BY rowid DESC LIMIT 1', [tableName], (_t, result) => {
-            const row = result.rows[0];
-            if (row) name = String(row.displayName ?? '');
-          });
-        }),
-      () => resolve(null),
-      () => resolve(name),
-    );
-  });
+  await replaceAccessRecord({ tableName, formName: fromAddress.form ?? '', basePath: job.address, userId: job.userId, password: job.password });
 }
 
 /**
  * "Aktualisieren": downloads an installed application again with the address and credentials
- * stored at its first download, found by its display name. Without either, nothing happens.
+ * stored at its first download. Without them, nothing happens.
  */
 export async function updateApplication(tableName: string, progress?: (text: string) => void): Promise<DownloadOutcome | null> {
-  const displayName = await displayNameOf(tableName);
-  if (displayName === null) return null;
-  const record = await findAccessRecord(displayName).catch(() => null);
+  const record = await findAccessRecord(tableName).catch(() => null);
   if (!record) return null;
   return downloadApplication({ address: record.basePath, userId: record.userId, password: record.password, update: true }, progress);
 }
