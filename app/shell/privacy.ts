@@ -9,6 +9,22 @@ let acknowledgedGdprVersion: string | undefined;
 
 export function restoreAcknowledgedGdprVersion(version: string): void {
   acknowledgedGdprVersion = version;
+  if (version === appVersion) runAcknowledgedWaiters();
+}
+
+// Work that must not stand in front of an unread privacy statement (the location prompt).
+let acknowledgedWaiters: (() => void)[] = [];
+
+function runAcknowledgedWaiters(): void {
+  const waiting = acknowledgedWaiters;
+  acknowledgedWaiters = [];
+  for (const then of waiting) then();
+}
+
+/** Runs `then` once this version's privacy statement is acknowledged: at once when it is, else after the acknowledgement is stored. */
+export function afterGdprAcknowledged(then: () => void): void {
+  if (acknowledgedGdprVersion === appVersion) then();
+  else acknowledgedWaiters.push(then);
 }
 
 const locationMessage =
@@ -27,7 +43,9 @@ export function acknowledgeGdpr(): void {
   acknowledgedGdprVersion = appVersion;
   writeSetting('acknowledgedGdprVersion', appVersion, (ok) => {
     // Only a stored acknowledgement leads on, so that a restart finds it.
-    if (ok) requireLocationAccess(() => load('map.html'));
+    if (!ok) return;
+    requireLocationAccess(() => load('map.html'));
+    runAcknowledgedWaiters();
   });
 }
 
