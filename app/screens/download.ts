@@ -6,7 +6,7 @@ import { currentPage } from '../foundation/navigation';
 import { offlineMode } from '../foundation/modeFlags';
 import { screenListener } from '../foundation/watchers';
 import { ZOOM_LEVELS, zoomPreselection, type FetcherLayers } from '../offline/offlineChoice';
-import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig } from '../offline/offlineMaps';
+import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig, refusalOf } from '../offline/offlineMaps';
 import { tileDownload } from '../offline/tileDownload';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
@@ -73,6 +73,11 @@ function showTileCount(page: ParentNode): void {
     target.textContent = mapView().mapExtent ? '' : 'Kein Kartenausschnitt erfasst: bitte zuerst die Karte anzeigen.';
     return;
   }
+  const refusal = refusalOf(choice);
+  if (refusal !== null) {
+    target.textContent = refusal;
+    return;
+  }
   const count = tileDownload.countTiles(choice);
   target.textContent = `Die Auswahl umfasst ${count.toLocaleString('de-DE')} ${count === 1 ? 'Kachel' : 'Kacheln'}.`;
 }
@@ -135,7 +140,7 @@ function buildLayerList(page: HTMLElement, layers: FetcherLayers): void {
   const visible = new Set((mapView().visibleLayers ?? []).map((id) => encodeURIComponent(id)));
   const all = checkboxRow('all-layers', (label) => {
     const bold = document.createElement('b');
-    bold.textContent = 'Alle herunterladbare Karten';
+    bold.textContent = 'Alle herunterladbaren Karten';
     label.append(bold);
   });
   all.box.dataset.allLayers = '';
