@@ -267,6 +267,32 @@ describe('offline-map screen', () => {
     expect(downloads(xyz).every((r) => r.path.startsWith('/standard/15/'))).toBe(true);
   });
 
+  it('in an application without the default base layer, no layer checked downloads nothing and says why', async () => {
+    const fetcherFile = join(home, 'data', 'cfg', 'layers.fetcher.json');
+    const original = readFileSync(fetcherFile, 'utf8');
+    const withoutDefault = Object.fromEntries(Object.entries(JSON.parse(original) as Record<string, unknown>).filter(([key]) => key !== 'OSM-de'));
+    writeFileSync(fetcherFile, JSON.stringify(withoutDefault));
+    try {
+      await page.locator('#content > ons-page#download #back-button').click();
+      await page.locator('#content > ons-page#map').waitFor();
+      await openOfflineMaps();
+      for (const key of Object.keys(withoutDefault)) if (await checkbox(key).evaluate((b) => (b as HTMLInputElement).checked)) await checkbox(key).click();
+      await chooseZoom(15, 15);
+      await expect.poll(() => screen().locator('#tile-count').textContent()).toBe('Keine Karte ausgewählt: Bitte haken Sie mindestens eine Karte zum Herunterladen an.');
+      const before = storedTiles('OSM-de');
+      xyz.clear();
+      await screen().locator('#download').click();
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Keine Karte ausgewählt' });
+      await dialog.waitFor();
+      await dialog.locator('ons-alert-dialog-button').click();
+      expect(await screen().locator('#fetch-done').isVisible()).toBe(true);
+      expect(downloads(xyz)).toEqual([]);
+      expect(storedTiles('OSM-de')).toEqual(before);
+    } finally {
+      writeFileSync(fetcherFile, original);
+    }
+  });
+
   it('offline mode shows the downloaded tiles through port 8080 with the tile servers stopped, and says so', async () => {
     await xyz.close();
     await wms.close();
@@ -295,6 +321,21 @@ describe('offline-map screen', () => {
       wmsTile,
     );
     expect(width).toBe(256);
+  });
+
+  it('offline, a view without stored tiles says so over the map; back over stored tiles the note goes', async () => {
+    const note = mapFrame().locator('#orvia-message');
+    const moveTo = (lon: number, lat: number) =>
+      mapFrame().evaluate(([x, y]) => {
+        (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void } } } }).orvia.map.getView().setCenter([x!, y!]);
+      }, proj4('EPSG:4326', 'EPSG:3857', [lon, lat]) as [number, number]);
+    expect(await note.isVisible()).toBe(false);
+    // Far from the Schlei: nothing was downloaded there.
+    await moveTo(11.5, 48.1);
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe('Für diesen Kartenausschnitt sind keine Offlinekarten gespeichert.');
+    expect(await note.isVisible()).toBe(true);
+    await moveTo(9.9325, 54.63);
+    await expect.poll(() => note.isVisible(), { timeout: 15_000 }).toBe(false);
   });
 
   it('keep-awake holds the wake lock and takes it again when the page is visible again', async () => {
