@@ -49,8 +49,24 @@ export function acknowledgeGdpr(): void {
   });
 }
 
-/** Asks for location access until it is granted or the user quits. */
+// The continuations waiting for the location loop under way; null while none runs.
+let waitingForLocation: (() => void)[] | null = null;
+
+/**
+ * Asks for location access until it is granted or the user quits, then runs `then`. Callers
+ * that come while the loop runs join it: one question at a time, never two dialogs stacked.
+ */
 export function requireLocationAccess(then: () => void): void {
+  if (waitingForLocation) {
+    waitingForLocation.push(then);
+    return;
+  }
+  waitingForLocation = [then];
+  const granted = () => {
+    const waiting = waitingForLocation ?? [];
+    waitingForLocation = null;
+    for (const next of waiting) next();
+  };
   const ask = () => {
     confirm({
       title: 'Zugriff auf Standort ist erforderlich',
@@ -58,11 +74,14 @@ export function requireLocationAccess(then: () => void): void {
       buttonLabels: ['App beenden', 'OK'],
       callback: (index) => {
         if (index === 0) platform().system.exit();
-        else requireLocationAccess(then);
+        else request();
       },
     });
   };
-  platform()
-    .permissions.requestLocation()
-    .then((granted) => (granted ? then() : ask()), ask);
+  const request = () => {
+    platform()
+      .permissions.requestLocation()
+      .then((ok) => (ok ? granted() : ask()), ask);
+  };
+  request();
 }

@@ -86,23 +86,21 @@ describe('location access', () => {
   it('asks only once the statement is acknowledged, insists until access is granted, then goes on to the map', async () => {
     run = await startApp({ location: false });
     await acknowledgeWithoutAccess(run);
-    expect(await locationDialog(run).first().locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
-    // Acknowledgement and start-up each ask once; both keep asking while access is refused.
-    await locationDialog(run).first().locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
+    expect(await locationDialog(run).locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
+    // Still refused: the dialog comes back, one at a time (after the first one has faded out).
     await run.page.waitForTimeout(800);
-    await expect.poll(() => locationDialog(run!).count()).toBeGreaterThan(0);
+    await expect.poll(() => locationDialog(run!).count()).toBe(1);
     await run.context.grantPermissions(['geolocation']);
-    while ((await locationDialog(run).count()) > 0) {
-      await locationDialog(run).first().locator('ons-alert-dialog-button', { hasText: 'OK' }).click().catch(() => undefined);
-      await run.page.waitForTimeout(400);
-    }
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
+    await expect.poll(() => locationDialog(run!).count()).toBe(0);
     await run.page.locator('#content > ons-page#map').waitFor();
   });
 
   it('"App beenden" ends the app', async () => {
     run = await startApp({ location: false });
     await acknowledgeWithoutAccess(run);
-    await locationDialog(run).first().locator('ons-alert-dialog-button', { hasText: 'App beenden' }).click();
+    await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'App beenden' }).click();
     await run.page.getByText('Feldo wurde beendet.').waitFor();
   });
 });
