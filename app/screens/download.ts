@@ -8,7 +8,7 @@ import { ZOOM_LEVELS, zoomPreselection, type FetcherLayers } from '../offline/of
 import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig, refusalOf } from '../offline/offlineMaps';
 import { downloadResultText, layerStoreText, readStoredTiles, storedTotalText } from '../offline/storedTiles';
 import { tileDownload } from '../offline/tileDownload';
-import { alert, toast } from '../foundation/dialogs';
+import { alert } from '../foundation/dialogs';
 import { fileService } from '../storage/files';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
@@ -84,7 +84,7 @@ function showTileCount(page: ParentNode): void {
   target.textContent = `Die Auswahl umfasst ${count.toLocaleString('de-DE')} ${count === 1 ? 'Kachel' : 'Kacheln'}.`;
 }
 
-/** After the last transfer of the download: what it stored, on the screen and as a note, and the new totals. */
+/** After the last transfer of the download: what it stored, and the new totals. */
 function announceEnd(page: HTMLElement): void {
   delete page.dataset.downloadAborted;
   const result = element(page, 'download-result');
@@ -94,7 +94,6 @@ function announceEnd(page: HTMLElement): void {
     if (!page.isConnected) return;
     const text = downloadResultText(outcome, page.dataset.downloadAborted !== undefined);
     if (result) result.textContent = text;
-    toast(text, 4000);
     void showStoredTiles(page);
   });
 }

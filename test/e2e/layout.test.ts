@@ -53,7 +53,7 @@ function audit(width: number): string[] {
       const box = el.getBoundingClientRect();
       if (box.left + dx < -0.5 || box.right + dx > width + 0.5) problems.push(`${name(el)} reicht von x = ${Math.round(box.left + dx)} bis ${Math.round(box.right + dx)}`);
       // A framework switch is tapped through its input; a checkbox through itself and its label.
-      const target = el.matches('button, ons-button, ons-toolbar-button, ons-back-button, ons-alert-dialog-button, a[href], [role="button"], select, input[type="checkbox"], input[type="radio"], .menu-entry');
+      const target = el.matches('button, ons-button, ons-toolbar-button, ons-back-button, ons-alert-dialog-button, a[href], [role="button"], select, input[type="checkbox"], input[type="radio"], .menu-entry, .info-item-entry, .help-category-title');
       if (!target || inRunningText(el) || el.closest('[hidden]')) continue;
       let { left, right, top, bottom } = box;
       for (const label of (el as HTMLInputElement).labels ?? []) {
@@ -181,6 +181,22 @@ async function show(file: string, width: number): Promise<void> {
   }
   void width;
 }
+
+describe('fields of "Neue Anwendung"', () => {
+  it('have a visible border, and the field being typed in is marked', async () => {
+    await showScreen(page, 'config.html');
+    const look = (id: string) =>
+      page.locator(`#${id}`).evaluate((field) => {
+        const style = getComputedStyle(field);
+        return { border: style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) >= 1 && style.borderTopColor !== 'rgba(0, 0, 0, 0)', mark: `${style.outlineStyle} ${style.boxShadow}` };
+      });
+    const ids = ['user-id', 'password', 'config-url'];
+    for (const id of ids) expect((await look(id)).border).toBe(true);
+    const unfocused = await look('user-id');
+    await page.locator('#user-id').focus();
+    expect((await look('user-id')).mark).not.toBe(unfocused.mark);
+  });
+});
 
 describe('layout on phone-sized screens', () => {
   for (const viewport of VIEWPORTS) {

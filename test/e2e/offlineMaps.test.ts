@@ -1,9 +1,10 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLayerFiles } from '../../app/applications/layers/layerFiles';
+import { formatBytes } from '../../app/offline/storedTiles';
 import { extentTiles } from '../../app/offline/tileAddressing';
 import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
@@ -195,6 +196,15 @@ describe('offline-map screen', () => {
     expect(seen.every((n, i) => i === 0 || n <= seen[i - 1]!)).toBe(true);
 
     await expect.poll(() => storedTiles('OSM-de').length + storedTiles(WMS_ID).length, { timeout: 10_000 }).toBe(expected);
+    // The end is announced once the last transfer is done, with what is now stored per layer and in all.
+    await expect.poll(() => screen().locator('#download-result').textContent(), { timeout: 10_000 }).toBe(`Herunterladen beendet: ${expected.toLocaleString('de-DE')} Kacheln gespeichert.`);
+    const osmTiles = storedTiles('OSM-de');
+    const osmBytes = osmTiles.reduce((n, path) => n + statSync(join(home, 'data', 'tiles', 'OSM-de', path)).size, 0);
+    await expect
+      .poll(() => checkbox('OSM-de').locator('xpath=..').locator('.layer-stored').textContent())
+      .toBe(`Zoomstufen 15–16, ${osmTiles.length.toLocaleString('de-DE')} Kacheln, ${formatBytes(osmBytes)}`);
+    expect(await checkbox('leer').locator('xpath=..').locator('.layer-stored').textContent()).toBe('nichts gespeichert');
+    expect(await screen().locator('#stored-tiles').textContent()).toContain(`Gespeichert: 2 Karten, ${expected.toLocaleString('de-DE')} Kacheln, `);
     expect(storedTiles('OSM-de').every((path) => /^1[56]\/\d+\/\d+\.png$/.test(path))).toBe(true);
     expect(storedTiles(WMS_ID).every((path) => /^1[56]\/\d+\/\d+$/.test(path))).toBe(true);
     expect(storedTiles('leer')).toEqual([]);
@@ -403,6 +413,7 @@ describe('offline-map screen', () => {
     await dialog.waitFor();
     expect(existsSync(join(home, 'data', 'tiles', 'OSM-de'))).toBe(false);
     expect(storedTiles(WMS_ID).length).toBeGreaterThan(0);
+    await expect.poll(() => checkbox('OSM-de').locator('xpath=..').locator('.layer-stored').textContent()).toBe('nichts gespeichert');
     await dialog.locator('ons-alert-dialog-button').click();
   });
 

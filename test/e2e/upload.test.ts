@@ -274,7 +274,14 @@ describe('an upload to a server that records what it gets', () => {
   ])('shows %s and changes no flag', async (_, reply, message) => {
     await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0`));
     recorder.answerSave(reply);
-    const shown = await upload();
+    // On a small phone the whole message stays readable: a long address wraps instead of being cut off.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.locator('#upload:not([disabled])').click();
+    const content = page.locator('ons-alert-dialog:visible').last().locator('.alert-dialog-content');
+    await content.waitFor();
+    expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    const shown = await dialog();
+    await page.setViewportSize({ width: 420, height: 800 });
     recorder.answerSave({});
     expect(shown.title).toBe('');
     expect(shown.message).toBe(message ?? `Der Server hat nicht geantwortet.\nVersuchte Adresse: ${recorder.baseUrl}/save_data.php`);
