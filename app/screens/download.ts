@@ -1,4 +1,5 @@
 import { renderActionMarkup } from '../foundation/actionMarkup';
+import { alert } from '../foundation/dialogs';
 import { off, on, raise, type ConnectivityInfo } from '../foundation/events';
 import { mapView } from '../foundation/mapView';
 import { currentPage } from '../foundation/navigation';
@@ -8,7 +9,6 @@ import { ZOOM_LEVELS, zoomPreselection, type FetcherLayers } from '../offline/of
 import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig, refusalOf } from '../offline/offlineMaps';
 import { downloadResultText, layerStoreText, readStoredTiles, storedTotalText } from '../offline/storedTiles';
 import { tileDownload } from '../offline/tileDownload';
-import { alert } from '../foundation/dialogs';
 import { fileService } from '../storage/files';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
@@ -86,10 +86,14 @@ function showTileCount(page: ParentNode): void {
 
 /** After the last transfer of the download: what it stored, and the new totals. */
 function announceEnd(page: HTMLElement): void {
+  // A download started while an aborted one still finishes its transfers ends with that one.
   delete page.dataset.downloadAborted;
   const result = element(page, 'download-result');
   if (result) result.textContent = '';
+  if (page.dataset.awaitingEnd !== undefined) return;
+  page.dataset.awaitingEnd = '';
   void tileDownload.whenIdle().then((outcome) => {
+    delete page.dataset.awaitingEnd;
     // Leaving the screen aborts the download; the next visit shows the totals anyway.
     if (!page.isConnected) return;
     const text = downloadResultText(outcome, page.dataset.downloadAborted !== undefined);
@@ -124,9 +128,8 @@ function configureDownload(page: HTMLElement): void {
   }
   bindOnce(element(page, 'download'), 'click', () => {
     if (tileDownload.pending() !== 0 || element<Toggle>(page, 'download-enabled')?.checked !== true) return;
-    const wasIdle = tileDownload.idle();
     download(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'));
-    if (wasIdle && !tileDownload.idle()) announceEnd(page);
+    if (!tileDownload.idle()) announceEnd(page);
     if (tileDownload.pending() === 0) return;
     const remaining = element(page, 'fetch-remaining');
     if (remaining) remaining.textContent = tileDownload.pending().toLocaleString('de-DE');
