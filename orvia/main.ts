@@ -30,6 +30,7 @@ import { LayerSwitcher } from './ui/layerSwitcher';
 import { Menu } from './ui/menu';
 import { showMessage } from './ui/message';
 import { installPopup } from './ui/popup';
+import { readsOfflineTiles, watchOfflineTiles } from './ui/offlineNotice';
 import { passEscapeUp } from './ui/escape';
 import { closeOpenPanel } from './ui/panel';
 
@@ -196,6 +197,12 @@ async function start(): Promise<void> {
     ],
   });
   for (const { item } of flatten(all)) item.layer.on('change:visible', layersChanged);
+  watchOfflineTiles(
+    map,
+    flatten(all)
+      .filter(({ item }) => item.members.length === 0 && readsOfflineTiles(item.entry))
+      .map(({ item }) => item.layer),
+  );
   const popup = installPopup(map, (layer) => (layer as BaseLayer).get('orviaKml') === true);
   closeOverlay = () => {
     if (info.isOpen()) {

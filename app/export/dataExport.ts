@@ -72,9 +72,13 @@ export class DataExport {
     void this.run();
   }
 
+  /** What the last run sent, when it ended in success; null otherwise. */
+  lastSent_: { records: number; photos: number } | null = null;
+
   /** The same as `export`, for callers that wait for the end. */
   async run(): Promise<void> {
     const { ports } = this;
+    this.lastSent_ = null;
     if (ports.setting('form') === 'Beispielmaske') {
       ports.alert('In der <b>Beispielmaske</b> erfasste Daten können nicht exportiert werden.', 'Unzulässiger Vorgang');
       return;
@@ -130,6 +134,7 @@ export class DataExport {
     } catch (error) {
       return this.end(escapeMarkup(serialized(error)));
     }
+    this.lastSent_ = { records: read.rows.length, photos: read.photos.length };
     this.end('Upload beendet', 'Information');
   }
 

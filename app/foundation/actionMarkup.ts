@@ -57,6 +57,8 @@ export function renderActionMarkup(container: Element, html: string, actions: Re
   for (const element of container.querySelectorAll(`[${boundAttribute}]`)) {
     const list = handlers.get(element.getAttribute(boundAttribute) ?? '') ?? [];
     const events = new Set(list.map((h) => h.event));
+    // The names of the bound actions, for the style sheet (the destructive one stands apart).
+    (element as HTMLElement).dataset.feldoAction = [...new Set(list.flatMap((h) => h.handler.calls.map((c) => c.name)))].join(' ');
     for (const { event, handler } of list) {
       const run = (e: Event) => {
         if (handler.preventDefault) e.preventDefault();

@@ -28,8 +28,12 @@ describe('checkedTemplates', () => {
     ]);
   });
 
-  it('falls back when no layer is checked', () => {
-    expect(checkedTemplates(layers, () => false, () => ({ 'OSM-de': 'fallback' }))).toEqual({ 'OSM-de': 'fallback' });
+  it.each([
+    ['the fallback layer is listed: its fallback template', layers, { 'OSM-de': 'fallback' }],
+    ['the fallback layer is not listed: nothing', { luft: layers.luft! }, {}],
+    ['an empty configuration: nothing', {}, {}],
+  ])('no layer checked, %s', (_name, configured, expected) => {
+    expect(checkedTemplates(configured, () => false, () => ({ 'OSM-de': 'fallback' }))).toEqual(expected);
   });
 });
 

@@ -15,11 +15,16 @@ export function zoomPreselection(zoom: number | undefined): { from: number; to: 
   return { from: within(Math.floor(zoom)), to: within(Math.ceil(zoom)) };
 }
 
-/** Templates of the checked layers in the configuration's order; the fallback when none is checked. */
+/**
+ * Templates of the checked layers in the configuration's order. With none checked, those of the
+ * fallback whose layer the configuration lists: tiles of any other layer id would be stored where
+ * neither the offline map nor "Vollständig löschen" ever looks. Empty when nothing is left.
+ */
 export function checkedTemplates(layers: FetcherLayers, isChecked: (key: string) => boolean, fallback: () => Record<string, string>): Record<string, string> {
   const templates: Record<string, string> = {};
   for (const [key, layer] of Object.entries(layers)) if (isChecked(key)) templates[key] = layer.url;
-  return Object.keys(templates).length > 0 ? templates : fallback();
+  if (Object.keys(templates).length > 0) return templates;
+  return Object.fromEntries(Object.entries(fallback()).filter(([key]) => Object.hasOwn(layers, key)));
 }
 
 export interface TileRemoval {

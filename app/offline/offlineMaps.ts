@@ -66,9 +66,22 @@ export function downloadChoice(first: number, last: number): FetchOptions | unde
   return { xMin, yMin, xMax, yMax, projection: view.srId, zMin: first, zMax: last, uriTemplates };
 }
 
+/** Why a download of this choice cannot begin, or null when it can. */
+export function refusalOf(choice: FetchOptions | undefined): string | null {
+  if (!choice) return null;
+  return Object.keys(choice.uriTemplates ?? {}).length === 0 ? NO_LAYER_CHOSEN : null;
+}
+
+export const NO_LAYER_CHOSEN = 'Keine Karte ausgewählt: Bitte haken Sie mindestens eine Karte zum Herunterladen an.';
+
 /** The screen's download action: the captured view's tiles of the checked layers, zoom `first` to `last`. */
 export function download(first: number, last: number): void {
   const choice = downloadChoice(first, last);
+  const refusal = refusalOf(choice);
+  if (refusal !== null) {
+    void alert(refusal, 'Herunterladen');
+    return;
+  }
   if (choice) tileDownload.fetchTiles(choice);
 }
 

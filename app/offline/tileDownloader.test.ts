@@ -130,6 +130,38 @@ describe('fetchTiles and the chains', () => {
     expect(h.fetched()).toBe(12);
   });
 
+  it('is idle only once the last transfer has ended, and reports what was stored and what failed, also after an abort', async () => {
+    const h = harness();
+    let result: unknown;
+    h.download.fetchTiles({ ...EXAMPLE, zMin: 12, zMax: 13, uriTemplates: { 'OSM-de': OSMDE } });
+    void h.download.whenIdle().then((r) => (result = r));
+    await settle();
+    await h.finishAll();
+    h.download.abort();
+    await settle();
+    // The queue is empty, but four transfers are still under way.
+    expect(h.download.pending()).toBe(0);
+    expect(h.download.idle()).toBe(false);
+    expect(result).toBeUndefined();
+    const [first, ...rest] = h.open();
+    first!.finish(new Error('404'));
+    (first as { done?: boolean }).done = true;
+    await settle();
+    expect(result).toBeUndefined();
+    for (const t of rest) {
+      (t as { done?: boolean }).done = true;
+      t.finish();
+    }
+    await settle();
+    expect(result).toEqual({ stored: 7, failed: 1 });
+    // The next download counts afresh.
+    h.download.fetchTiles({ ...EXAMPLE, zMin: 12, zMax: 12, uriTemplates: { 'OSM-de': OSMDE } });
+    void h.download.whenIdle().then((r) => (result = r));
+    await settle();
+    await h.finishAll();
+    expect(result).toEqual({ stored: 4, failed: 0 });
+  });
+
   it('makes the directories one level after the other before the transfer', async () => {
     const h = harness();
     h.download.fetchTiles({ ...EXAMPLE, zMin: 8, zMax: 8 });

@@ -48,9 +48,18 @@ export function errorCode(error: unknown): unknown {
   return error;
 }
 
+/** How a download went: tiles stored and tiles that failed, since the downloader was last idle. */
+export interface DownloadResult {
+  stored: number;
+  failed: number;
+}
+
 /** The queue of tile jobs and the chains that drain it, at most `maxParallel_` transfers per start. */
 export class TileDownloader {
   queue_: TileQueue;
+  private inFlight_ = 0;
+  private result_: DownloadResult = { stored: 0, failed: 0 };
+  private idleWaiters_: ((result: DownloadResult) => void)[] = [];
   readonly maxParallel_ = 4;
   readonly uriTemplatesToObjects_ = uriTemplatesToObjects;
   readonly toRadians_ = toRadians;
@@ -77,6 +86,7 @@ export class TileDownloader {
 
   /** Queues the tiles of an extent for every zoom level and template, then starts the chains. */
   fetchTiles(options: FetchOptions = {}): void {
+    if (this.idle()) this.result_ = { stored: 0, failed: 0 };
     const { left, bottom, right, top, zMin, zMax, objects } = this.choice(options);
     for (let zoom = zMin; zoom <= zMax; zoom++) {
       for (const template of objects) this.addToQueue_(left, bottom, right, top, zoom, template);
@@ -117,6 +127,24 @@ export class TileDownloader {
     return this.ports.defaultTemplates();
   }
 
+  /** Whether no job is queued and no transfer is under way. */
+  idle(): boolean {
+    return this.inFlight_ === 0 && this.queue_.length === 0;
+  }
+
+  /** Resolves once the last transfer under way has ended and nothing is queued, with what the download stored. */
+  whenIdle(): Promise<DownloadResult> {
+    if (this.idle()) return Promise.resolve({ ...this.result_ });
+    return new Promise((resolve) => this.idleWaiters_.push(resolve));
+  }
+
+  private settle(): void {
+    if (!this.idle()) return;
+    const waiting = this.idleWaiters_;
+    this.idleWaiters_ = [];
+    for (const resolve of waiting) resolve({ ...this.result_ });
+  }
+
   /** Jobs still queued; jobs already taken are not counted. */
   pending(): number {
     return this.queue_.length;
@@ -129,6 +157,7 @@ export class TileDownloader {
   }
 
   private async run(job: TileJob): Promise<void> {
+    this.inFlight_++;
     const [, tiles, folder, zoom, first] = job.directoryComponents;
     try {
       let path = '';
@@ -138,19 +167,26 @@ export class TileDownloader {
       }
     } catch (error) {
       this.ports.directoryFailed(error);
+      this.result_.failed++;
+      this.inFlight_--;
+      this.settle();
       return;
     }
     const target = tilePath(job);
     try {
       await this.ports.transfer(job.uri, target);
+      this.result_.stored++;
     } catch (error) {
+      this.result_.failed++;
       // A tile that fails is not retried; the chain goes on with the next one.
       const warn = this.ports.warn ?? console.warn;
       warn('Kachel nicht heruntergeladen, Quelle:', job.uri);
       warn('Ziel:', target);
       warn('Fehlercode:', errorCode(error));
     }
+    this.inFlight_--;
     this.takeStep();
+    this.settle();
   }
 }
 

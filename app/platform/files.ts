@@ -4,6 +4,8 @@ export interface DirectoryEntry {
   name: string;
   isFile: boolean;
   isDirectory: boolean;
+  /** The size of a file in bytes, where the platform tells it. */
+  size?: number;
 }
 
 export type { FileErrorCode, TextEdit };

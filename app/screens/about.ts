@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import { appVersion } from '../foundation/version';
 
-const deviceCells = ['manufacturer', 'model', 'platform', 'version', 'runtime', 'uuid', 'serial'] as const;
+// The rows of the table whose cells share one line: a row the device tells nothing about shows one "unbekannt".
+const deviceRows = [['manufacturer', 'model'], ['platform', 'version'], ['runtime'], ['uuid']] as const;
 
 /** The about screen's system information: the app version and the device the app runs on. */
 export function configureAbout(page: HTMLElement): void {
@@ -11,9 +12,9 @@ export function configureAbout(page: HTMLElement): void {
   };
   cell('feldoVersion', appVersion);
   const device = platform().device.info();
-  if (device) {
-    for (const id of deviceCells) cell(id, device[id]);
-  } else {
-    for (const id of deviceCells) cell(id, id === 'serial' ? 'nicht verfügbar' : 'unbekannt');
+  for (const row of deviceRows) {
+    const known = row.some((id) => (device?.[id] ?? '').trim() !== '');
+    row.forEach((id, i) => cell(id, known ? (device?.[id] ?? '') : i === 0 ? 'unbekannt' : ''));
   }
+  cell('serial', device?.serial || 'nicht verfügbar');
 }

@@ -22,25 +22,27 @@ function switchToSelectedForm(page?: ParentNode): void {
 const noAccountMessage =
   'Für diese Anwendung ist kein Zugang gespeichert. Bitte laden Sie sie unter <b>Neue Anwendung</b> mit Nutzer-ID, Kenn&shy;wort und ihrer Adresse erneut (<b>Anwendung laden</b>).';
 
-/** A row of the block: an icon button and a link, both running the action. */
-function actionRow(icon: string, label: string, action: () => void, after = ''): HTMLElement {
-  const row = document.createElement('p');
+/** A row of the block: one button, big enough for a finger, with the action's icon and name. */
+function actionRow(icon: string, label: string, action: () => void, after = '', destructive = false): HTMLElement {
+  const row = document.createElement('div');
   row.className = 'application-action';
-  const button = document.createElement('ons-icon');
-  button.setAttribute('icon', icon);
-  button.setAttribute('role', 'button');
-  button.setAttribute('aria-label', label);
-  const link = document.createElement('a');
-  link.href = '#';
-  link.textContent = label;
-  for (const control of [button, link]) {
-    control.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = destructive ? 'button button--outline application-button destructive' : 'button button--outline application-button';
+  const symbol = document.createElement('ons-icon');
+  symbol.setAttribute('icon', icon);
+  button.append(symbol, label);
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    action();
+  });
+  row.append(button);
+  if (after) {
+    const note = document.createElement('span');
+    note.className = 'application-action-note';
+    note.innerHTML = dialogMarkup(after);
+    row.append(note);
   }
-  row.append(button, link);
-  if (after) row.insertAdjacentHTML('beforeend', dialogMarkup(after));
   return row;
 }
 
@@ -98,7 +100,7 @@ export async function setUpApplicationsScreen(page: HTMLElement): Promise<void> 
   }
   if (savedSetup.get('isDefaultConfig') !== 'true') {
     block.push(
-      actionRow('md-delete', 'Löschen', () => possiblyDeleteSelectedForm(selectedForm(page), !several), ' &ndash; alle Daten der Anwendung werden gelöscht!'),
+      actionRow('md-delete', 'Löschen', () => possiblyDeleteSelectedForm(selectedForm(page), !several), 'Alle Daten der Anwendung werden gelöscht!', true),
       actionRow('md-refresh', 'Aktualisieren', () => void updateApplication(selectedForm(page)).then((outcome) => outcome === null && void alert(noAccountMessage, 'Aktualisieren nicht möglich'))),
     );
   }

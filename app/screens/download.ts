@@ -6,8 +6,10 @@ import { currentPage } from '../foundation/navigation';
 import { offlineMode } from '../foundation/modeFlags';
 import { screenListener } from '../foundation/watchers';
 import { ZOOM_LEVELS, zoomPreselection, type FetcherLayers } from '../offline/offlineChoice';
-import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig } from '../offline/offlineMaps';
+import { deleteTiles, download, downloadChoice, fileTransferAvailable, readFetcherConfig, refusalOf } from '../offline/offlineMaps';
+import { downloadResultText, layerStoreText, readStoredTiles, storedTotalText } from '../offline/storedTiles';
 import { tileDownload } from '../offline/tileDownload';
+import { fileService } from '../storage/files';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
 
@@ -73,8 +75,47 @@ function showTileCount(page: ParentNode): void {
     target.textContent = mapView().mapExtent ? '' : 'Kein Kartenausschnitt erfasst: bitte zuerst die Karte anzeigen.';
     return;
   }
+  const refusal = refusalOf(choice);
+  if (refusal !== null) {
+    target.textContent = refusal;
+    return;
+  }
   const count = tileDownload.countTiles(choice);
   target.textContent = `Die Auswahl umfasst ${count.toLocaleString('de-DE')} ${count === 1 ? 'Kachel' : 'Kacheln'}.`;
+}
+
+/** After the last transfer of the download: what it stored, and the new totals. */
+function announceEnd(page: HTMLElement): void {
+  // A download started while an aborted one still finishes its transfers ends with that one.
+  delete page.dataset.downloadAborted;
+  const result = element(page, 'download-result');
+  if (result) result.textContent = '';
+  if (page.dataset.awaitingEnd !== undefined) return;
+  page.dataset.awaitingEnd = '';
+  void tileDownload.whenIdle().then((outcome) => {
+    delete page.dataset.awaitingEnd;
+    // Leaving the screen aborts the download; the next visit shows the totals anyway.
+    if (!page.isConnected) return;
+    const text = downloadResultText(outcome, page.dataset.downloadAborted !== undefined);
+    if (result) result.textContent = text;
+    void showStoredTiles(page);
+  });
+}
+
+/** What is stored for the layers of the list: per layer beside its name, and the total. */
+async function showStoredTiles(page: HTMLElement): Promise<void> {
+  const boxes = [...page.querySelectorAll<HTMLElement>('#select-fetch-sources [data-layer-key]')];
+  const stores = await readStoredTiles(
+    boxes.map((box) => box.dataset.layerKey ?? ''),
+    (path) => fileService().list(path),
+  );
+  if (!page.isConnected) return;
+  stores.forEach((store, i) => {
+    const detail = boxes[i]?.parentElement?.querySelector<HTMLElement>('.layer-stored');
+    if (detail) detail.textContent = store.tiles > 0 ? layerStoreText(store) : 'nichts gespeichert';
+  });
+  const total = element(page, 'stored-tiles');
+  if (total) total.textContent = storedTotalText(stores);
 }
 
 /** The offline-map screen's connectivity handling and its two buttons. */
@@ -88,6 +129,7 @@ function configureDownload(page: HTMLElement): void {
   bindOnce(element(page, 'download'), 'click', () => {
     if (tileDownload.pending() !== 0 || element<Toggle>(page, 'download-enabled')?.checked !== true) return;
     download(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'));
+    if (!tileDownload.idle()) announceEnd(page);
     if (tileDownload.pending() === 0) return;
     const remaining = element(page, 'fetch-remaining');
     if (remaining) remaining.textContent = tileDownload.pending().toLocaleString('de-DE');
@@ -100,6 +142,7 @@ function configureDownload(page: HTMLElement): void {
     }
   });
   bindOnce(element(page, 'abort'), 'click', () => {
+    if (!tileDownload.idle()) page.dataset.downloadAborted = '';
     tileDownload.abort();
     raise('tile:fetched');
   });
@@ -135,7 +178,7 @@ function buildLayerList(page: HTMLElement, layers: FetcherLayers): void {
   const visible = new Set((mapView().visibleLayers ?? []).map((id) => encodeURIComponent(id)));
   const all = checkboxRow('all-layers', (label) => {
     const bold = document.createElement('b');
-    bold.textContent = 'Alle herunterladbare Karten';
+    bold.textContent = 'Alle herunterladbaren Karten';
     label.append(bold);
   });
   all.box.dataset.allLayers = '';
@@ -149,7 +192,9 @@ function buildLayerList(page: HTMLElement, layers: FetcherLayers): void {
       const title = document.createElement('span');
       // Titles come with the application: shown as markup, with no action bound.
       renderActionMarkup(title, layer.title, {});
-      label.append(' ', title);
+      const stored = document.createElement('span');
+      stored.className = 'layer-stored';
+      label.append(' ', title, stored);
     });
     box.dataset.layerKey = key;
     box.checked = visible.has(key);
@@ -177,11 +222,12 @@ export function setUpDownloadScreen(page: HTMLElement): void {
     select.replaceChildren(...ZOOM_LEVELS.map((level) => new Option(String(level), String(level), false, level === selected)));
     bindOnce(select, 'change', () => showTileCount(page));
   }
-  bindOnce(element(page, 'delete'), 'click', () => void deleteTiles());
+  bindOnce(element(page, 'delete'), 'click', () => void deleteTiles().then(() => showStoredTiles(page)));
   showTileCount(page);
   void readFetcherConfig().then((layers) => {
     if (!layers || !page.isConnected) return;
     buildLayerList(page, layers);
     showTileCount(page);
+    void showStoredTiles(page);
   });
 }

@@ -9,6 +9,22 @@ let acknowledgedGdprVersion: string | undefined;
 
 export function restoreAcknowledgedGdprVersion(version: string): void {
   acknowledgedGdprVersion = version;
+  if (version === appVersion) runAcknowledgedWaiters();
+}
+
+// Work that must not stand in front of an unread privacy statement (the location prompt).
+let acknowledgedWaiters: (() => void)[] = [];
+
+function runAcknowledgedWaiters(): void {
+  const waiting = acknowledgedWaiters;
+  acknowledgedWaiters = [];
+  for (const then of waiting) then();
+}
+
+/** Runs `then` once this version's privacy statement is acknowledged: at once when it is, else after the acknowledgement is stored. */
+export function afterGdprAcknowledged(then: () => void): void {
+  if (acknowledgedGdprVersion === appVersion) then();
+  else acknowledgedWaiters.push(then);
 }
 
 const locationMessage =
@@ -27,12 +43,30 @@ export function acknowledgeGdpr(): void {
   acknowledgedGdprVersion = appVersion;
   writeSetting('acknowledgedGdprVersion', appVersion, (ok) => {
     // Only a stored acknowledgement leads on, so that a restart finds it.
-    if (ok) requireLocationAccess(() => load('map.html'));
+    if (!ok) return;
+    requireLocationAccess(() => load('map.html'));
+    runAcknowledgedWaiters();
   });
 }
 
-/** Asks for location access until it is granted or the user quits. */
+// The continuations waiting for the location loop under way; null while none runs.
+let waitingForLocation: (() => void)[] | null = null;
+
+/**
+ * Asks for location access until it is granted or the user quits, then runs `then`. Callers
+ * that come while the loop runs join it: one question at a time, never two dialogs stacked.
+ */
 export function requireLocationAccess(then: () => void): void {
+  if (waitingForLocation) {
+    waitingForLocation.push(then);
+    return;
+  }
+  waitingForLocation = [then];
+  const granted = () => {
+    const waiting = waitingForLocation ?? [];
+    waitingForLocation = null;
+    for (const next of waiting) next();
+  };
   const ask = () => {
     confirm({
       title: 'Zugriff auf Standort ist erforderlich',
@@ -40,11 +74,14 @@ export function requireLocationAccess(then: () => void): void {
       buttonLabels: ['App beenden', 'OK'],
       callback: (index) => {
         if (index === 0) platform().system.exit();
-        else requireLocationAccess(then);
+        else request();
       },
     });
   };
-  platform()
-    .permissions.requestLocation()
-    .then((granted) => (granted ? then() : ask()), ask);
+  const request = () => {
+    platform()
+      .permissions.requestLocation()
+      .then((ok) => (ok ? granted() : ask()), ask);
+  };
+  request();
 }

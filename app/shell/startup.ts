@@ -21,7 +21,7 @@ import { loadAllSettings, readSettings } from '../storage/settings';
 import { additionalCopyrightInfo } from './copyright';
 import { onScreenShown } from './dispatcher';
 import { restoreInsomniaMode, restoreOfflineMode } from './modes';
-import { requireLocationAccess, restoreAcknowledgedGdprVersion } from './privacy';
+import { afterGdprAcknowledged, requireLocationAccess, restoreAcknowledgedGdprVersion } from './privacy';
 
 /** Runs the whole start-up; `deviceReady` settles when the platform is connected (or cannot be). */
 export async function entryScript(deviceReady: Promise<void>): Promise<void> {
@@ -79,7 +79,14 @@ export function onDeviceReady(): void {
   startConnectivityMonitor(p.network);
   // positionWatcher is in place before the first position can arrive; the watch starts once location access is granted.
   on('positionData:update', positionWatcher);
-  requireLocationAccess(() => startPositionWatch(p.positioning));
+  // Held access starts the watch at once; otherwise the prompt waits until the privacy statement is acknowledged.
+  void p.permissions
+    .hasLocation()
+    .catch(() => false)
+    .then((held) => {
+      if (held) startPositionWatch(p.positioning);
+      else afterGdprAcknowledged(() => requireLocationAccess(() => startPositionWatch(p.positioning)));
+    });
 }
 
 /** The screen framework is ready: restore the modes, then the first screen (privacy statement or map). */

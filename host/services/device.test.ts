@@ -40,12 +40,12 @@ describe('device information', () => {
     [
       'an ARM board without firmware entries',
       { model: 'Raspberry Pi 4 Model B Rev 1.4\0', 'os-release': 'NAME="Raspbian GNU/Linux"\nVERSION="11 (bullseye)"\n' },
-      { manufacturer: 'unbekannt', model: 'Raspberry Pi 4 Model B Rev 1.4', platform: 'Raspbian GNU/Linux', version: '11 (bullseye)' },
+      { manufacturer: '', model: 'Raspberry Pi 4 Model B Rev 1.4', platform: 'Raspbian GNU/Linux', version: '11 (bullseye)' },
     ],
     [
       'a container that tells nothing: the kernel stands for the system',
       {},
-      { manufacturer: 'unbekannt', model: 'unbekannt', platform: 'Linux', version: '6.1.0-18-amd64' },
+      { manufacturer: '', model: '', platform: 'Linux', version: '6.1.0-18-amd64' },
     ],
     [
       'a rolling distribution without a version',

@@ -26,8 +26,6 @@ const SYSTEM_SOURCES: DeviceSources = {
   kernel: { type: type(), release: release() },
 };
 
-const UNKNOWN = 'unbekannt';
-
 // Values board makers leave in the firmware when they fill in nothing.
 const PLACEHOLDERS = /^(to be filled by o\.?e\.?m\.?|system (product name|manufacturer|version|serial number)|default string|not (specified|applicable)|none|n\/a|o\.?e\.?m\.?|0+|123456789|unknown)$/i;
 
@@ -71,7 +69,8 @@ async function readMachine(sources: DeviceSources): Promise<{ manufacturer: stri
   const version = await dmi('product_version');
   if (/^lenovo$/i.test(manufacturer) && version) model = version;
   if (!model) model = await readEntry(sources.deviceTreeModel);
-  return { manufacturer: manufacturer || UNKNOWN, model: model || UNKNOWN };
+  // Empty where nothing is known: the app says "unbekannt" itself, and an upload leaves the entry out.
+  return { manufacturer, model };
 }
 
 export async function readDeviceInfo(home: string, sources: DeviceSources = SYSTEM_SOURCES): Promise<DeviceInfo> {

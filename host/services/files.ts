@@ -251,12 +251,19 @@ export class FileService {
     }
   }
 
-  async list(directory: string): Promise<{ name: string; isFile: boolean; isDirectory: boolean }[]> {
+  async list(directory: string): Promise<{ name: string; isFile: boolean; isDirectory: boolean; size?: number }[]> {
     try {
-      const entries = await fs.readdir(this.resolve(directory), { withFileTypes: true });
-      return entries
-        .filter((entry) => !entry.name.endsWith('.feldo-tmp'))
-        .map((entry) => ({ name: entry.name, isFile: entry.isFile(), isDirectory: entry.isDirectory() }));
+      const root = this.resolve(directory);
+      const entries = (await fs.readdir(root, { withFileTypes: true })).filter((entry) => !entry.name.endsWith('.feldo-tmp'));
+      // Files with their size (what the offline-map screen sums up); one that vanished meanwhile has none.
+      return Promise.all(
+        entries.map(async (entry) => {
+          const listed = { name: entry.name, isFile: entry.isFile(), isDirectory: entry.isDirectory() };
+          if (!listed.isFile) return listed;
+          const size = await fs.stat(join(root, entry.name)).then((stat) => stat.size, () => undefined);
+          return size === undefined ? listed : { ...listed, size };
+        }),
+      );
     } catch (error) {
       throw failureOf(error, directory);
     }

@@ -25,7 +25,8 @@ export function installPopup(map: OlMap, isKmlLayer: (layer: unknown) => boolean
   pager.className = 'orvia-popup-pager';
   element.append(close, content, pager);
 
-  const overlay = new Overlay({ element, positioning: 'bottom-center', offset: [0, -14], autoPan: { animation: { duration: 200 }, margin: 16 }, stopEvent: true });
+  // The margin keeps a popup that pans into view clear of the 48 px buttons along the edges.
+  const overlay = new Overlay({ element, positioning: 'bottom-center', offset: [0, -14], autoPan: { animation: { duration: 200 }, margin: 64 }, stopEvent: true });
   map.addOverlay(overlay);
   close.addEventListener('click', () => overlay.setPosition(undefined));
 

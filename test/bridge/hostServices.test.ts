@@ -73,7 +73,7 @@ describe('files of the data directory', () => {
     expect(readFileSync(join(host.home, 'data', 'cfg', 'feldostandard', 'form.json'), 'utf8')).toBe('kurz');
     expect(await files.list('cfg')).toEqual(
       expect.arrayContaining([
-        { name: 'form.json', isFile: true, isDirectory: false },
+        { name: 'form.json', isFile: true, isDirectory: false, size: 4 },
         { name: 'feldostandard', isFile: false, isDirectory: true },
       ]),
     );

@@ -235,7 +235,7 @@ describe('bad downloads leave the previous application as it was', () => {
     ['a table name with a slash', () => server.address('forstamt', 'Schraeg'), 'Tabellenname'],
     ['a KML file name ".."', () => server.address('forstamt', 'Punkte'), 'user_kmls'],
     ['a layer id that fails the check', () => server.address('forstamt', 'LayerId'), 'Mindestens eine Layer-ID enthält unzulässige Zeichen'],
-    ['a KML file that the server does not have', () => server.address('forstamt', 'OhneKml'), 'Datei "pegel.kml" konnte nicht geladen werden.'],
+    ['a KML file that the server does not have', () => server.address('forstamt', 'OhneKml'), 'Datei „pegel.kml“ konnte nicht geladen werden.'],
     ['a server that does not answer', () => 'http://127.0.0.1:9/feldo/?user=forstamt&form=Gewässer', 'Fehlercode: 0'],
     ['a server that answers 500 for one file', brokenAddress, 'Fehlercode: 500'],
   ];
@@ -279,12 +279,22 @@ describe('QR scan from the camera', () => {
     }
   });
 
-  it('ends the scan on back without changing the address', async () => {
+  it('ends the scan on "Abbrechen" or back without changing the address', async () => {
     const run = await startedApp({ camera: writeQrVideo(join(folder, 'plain.y4m'), null) });
     try {
       const { page } = run;
       await openFromMenu(page, 'Neue Anwendung');
       await typeCredentials(page, '5', PASSWORD, 'https://alt.example/?user=a&form=b');
+      await page.locator('#qr-scan-button:enabled').click();
+      // The camera view says what to do and has its own way out.
+      await page.locator('#qr-preview video').waitFor();
+      expect(await page.locator('#qr-preview').innerText()).toContain('Halten Sie den QR-Code der Anwendung mittig ins Bild.');
+      await page.locator('#qr-preview').getByRole('button', { name: 'Abbrechen' }).click();
+      await page.locator('#qr-preview').waitFor({ state: 'detached' });
+      expect(await page.locator('#content').isVisible()).toBe(true);
+      expect(await page.locator('#config-url').inputValue()).toBe('https://alt.example/?user=a&form=b');
+      expect(await dialog(page, 'QR-Code').count()).toBe(0);
+
       await page.locator('#qr-scan-button:enabled').click();
       await page.locator('#qr-preview video').waitFor();
       expect(await page.locator('#content').isVisible()).toBe(false);
@@ -346,7 +356,7 @@ describe('two applications: list, switch, removal', () => {
     expect(await current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
     expect(await current(page).locator('#active-form-description').textContent()).toBe(' – Pegel und Uferzustand');
     await current(page).locator('#selected-form').selectOption('feldobaum');
-    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Baumkataster');
     await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
     // Only the KML files of the application started are at the top, taken from its folder.
@@ -368,14 +378,14 @@ describe('two applications: list, switch, removal', () => {
     await openFromMenu(page, 'Anwendungen');
     await expect.poll(() => options(page)).toHaveLength(2);
     await current(page).locator('#selected-form').selectOption('feldobaum');
-    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
     expect(await dismiss(page, 'Bitte starten Sie zunächst eine andere Anwendung.')).toBe('Anwendung kann nicht gelöscht werden');
   });
 
   it('"Aktualisieren" downloads the chosen application again with its stored address and starts it', async () => {
     const { page, home } = run;
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
-    await current(page).locator('#available-forms a', { hasText: 'Aktualisieren' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Aktualisieren' }).click();
     expect(await dismiss(page, 'Anwendung wurde aktualisiert')).toBe('Information');
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
     expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
@@ -386,14 +396,14 @@ describe('two applications: list, switch, removal', () => {
     // Back to the other one, so that the one with records can be removed.
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption('feldobaum');
-    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Baumkataster');
   });
 
   it('asks before records that were neither deleted nor exported are lost, then removes the application', async () => {
     const { page, home } = run;
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
-    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
     const question = dialog(page, 'Vorsicht');
     await question.waitFor();
     expect(await question.locator('.alert-dialog-content').innerHTML()).toContain('Die Anwendung enthält noch <b>zwei Datensätze</b>, die weder gelöscht noch exportiert wurden. Dennoch fortfahren?');
@@ -428,7 +438,7 @@ describe('two applications: list, switch, removal', () => {
         await loaded(page, 'Gewässer');
         await openFromMenu(page, 'Anwendungen');
       }
-      await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+      await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
       const question = dialog(page, 'ist die einzige vorhandene Anwendung');
       await question.waitFor();
       expect((await question.locator('.alert-dialog-title').textContent())?.trim()).toBe('Einzige Anwendung löschen?');

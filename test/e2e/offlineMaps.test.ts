@@ -1,9 +1,10 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildLayerFiles } from '../../app/applications/layers/layerFiles';
+import { formatBytes } from '../../app/offline/storedTiles';
 import { extentTiles } from '../../app/offline/tileAddressing';
 import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
@@ -195,6 +196,15 @@ describe('offline-map screen', () => {
     expect(seen.every((n, i) => i === 0 || n <= seen[i - 1]!)).toBe(true);
 
     await expect.poll(() => storedTiles('OSM-de').length + storedTiles(WMS_ID).length, { timeout: 10_000 }).toBe(expected);
+    // The end is announced once the last transfer is done, with what is now stored per layer and in all.
+    await expect.poll(() => screen().locator('#download-result').textContent(), { timeout: 10_000 }).toBe(`Herunterladen beendet: ${expected.toLocaleString('de-DE')} Kacheln gespeichert.`);
+    const osmTiles = storedTiles('OSM-de');
+    const osmBytes = osmTiles.reduce((n, path) => n + statSync(join(home, 'data', 'tiles', 'OSM-de', path)).size, 0);
+    await expect
+      .poll(() => checkbox('OSM-de').locator('xpath=..').locator('.layer-stored').textContent())
+      .toBe(`Zoomstufen 15–16, ${osmTiles.length.toLocaleString('de-DE')} Kacheln, ${formatBytes(osmBytes)}`);
+    expect(await checkbox('leer').locator('xpath=..').locator('.layer-stored').textContent()).toBe('nichts gespeichert');
+    expect(await screen().locator('#stored-tiles').textContent()).toContain(`Gespeichert: 2 Karten, ${expected.toLocaleString('de-DE')} Kacheln, `);
     expect(storedTiles('OSM-de').every((path) => /^1[56]\/\d+\/\d+\.png$/.test(path))).toBe(true);
     expect(storedTiles(WMS_ID).every((path) => /^1[56]\/\d+\/\d+$/.test(path))).toBe(true);
     expect(storedTiles('leer')).toEqual([]);
@@ -267,6 +277,32 @@ describe('offline-map screen', () => {
     expect(downloads(xyz).every((r) => r.path.startsWith('/standard/15/'))).toBe(true);
   });
 
+  it('in an application without the default base layer, no layer checked downloads nothing and says why', async () => {
+    const fetcherFile = join(home, 'data', 'cfg', 'layers.fetcher.json');
+    const original = readFileSync(fetcherFile, 'utf8');
+    const withoutDefault = Object.fromEntries(Object.entries(JSON.parse(original) as Record<string, unknown>).filter(([key]) => key !== 'OSM-de'));
+    writeFileSync(fetcherFile, JSON.stringify(withoutDefault));
+    try {
+      await page.locator('#content > ons-page#download #back-button').click();
+      await page.locator('#content > ons-page#map').waitFor();
+      await openOfflineMaps();
+      for (const key of Object.keys(withoutDefault)) if (await checkbox(key).evaluate((b) => (b as HTMLInputElement).checked)) await checkbox(key).click();
+      await chooseZoom(15, 15);
+      await expect.poll(() => screen().locator('#tile-count').textContent()).toBe('Keine Karte ausgewählt: Bitte haken Sie mindestens eine Karte zum Herunterladen an.');
+      const before = storedTiles('OSM-de');
+      xyz.clear();
+      await screen().locator('#download').click();
+      const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Keine Karte ausgewählt' });
+      await dialog.waitFor();
+      await dialog.locator('ons-alert-dialog-button').click();
+      expect(await screen().locator('#fetch-done').isVisible()).toBe(true);
+      expect(downloads(xyz)).toEqual([]);
+      expect(storedTiles('OSM-de')).toEqual(before);
+    } finally {
+      writeFileSync(fetcherFile, original);
+    }
+  });
+
   it('offline mode shows the downloaded tiles through port 8080 with the tile servers stopped, and says so', async () => {
     await xyz.close();
     await wms.close();
@@ -295,6 +331,21 @@ describe('offline-map screen', () => {
       wmsTile,
     );
     expect(width).toBe(256);
+  });
+
+  it('offline, a view without stored tiles says so over the map; back over stored tiles the note goes', async () => {
+    const note = mapFrame().locator('#orvia-message');
+    const moveTo = (lon: number, lat: number) =>
+      mapFrame().evaluate(([x, y]) => {
+        (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void } } } }).orvia.map.getView().setCenter([x!, y!]);
+      }, proj4('EPSG:4326', 'EPSG:3857', [lon, lat]) as [number, number]);
+    expect(await note.isVisible()).toBe(false);
+    // Far from the Schlei: nothing was downloaded there.
+    await moveTo(11.5, 48.1);
+    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe('Für diesen Kartenausschnitt sind keine Offlinekarten gespeichert.');
+    expect(await note.isVisible()).toBe(true);
+    await moveTo(9.9325, 54.63);
+    await expect.poll(() => note.isVisible(), { timeout: 15_000 }).toBe(false);
   });
 
   it('keep-awake holds the wake lock and takes it again when the page is visible again', async () => {
@@ -362,6 +413,7 @@ describe('offline-map screen', () => {
     await dialog.waitFor();
     expect(existsSync(join(home, 'data', 'tiles', 'OSM-de'))).toBe(false);
     expect(storedTiles(WMS_ID).length).toBeGreaterThan(0);
+    await expect.poll(() => checkbox('OSM-de').locator('xpath=..').locator('.layer-stored').textContent()).toBe('nichts gespeichert');
     await dialog.locator('ons-alert-dialog-button').click();
   });
 

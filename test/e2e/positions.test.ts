@@ -180,9 +180,12 @@ describe('the device\u2019s own receiver', () => {
     await showScreen(page, 'about.html');
     expect(await screenTitle(page).innerText()).toBe('Über diese App');
     const device = await readDeviceInfo(home);
-    const cells = ['feldoVersion', 'manufacturer', 'model', 'platform', 'version', 'runtime', 'uuid', 'serial'];
+    const cells = ['feldoVersion', 'platform', 'version', 'runtime', 'uuid', 'serial'];
     const texts = await Promise.all(cells.map((id) => page.locator(`#${id}`).textContent()));
-    expect(texts).toEqual(['4.0.1', device.manufacturer, device.model, device.platform, device.version, device.runtime, device.uuid, device.serial]);
+    expect(texts).toEqual(['4.0.1', device.platform, device.version, device.runtime, device.uuid, device.serial]);
+    // Maker and model share a row; a device that names neither shows one "unbekannt" there.
+    const machine = (await page.locator('#manufacturer').evaluate((cell) => cell.parentElement!.textContent ?? '')).replace(/\s+/g, ' ').trim();
+    expect(machine).toBe([device.manufacturer, device.model].filter((v) => v !== '').join(' ') || 'unbekannt');
     // The system information is collapsed until its heading is tapped.
     expect(await page.locator('#feldoVersion').isVisible()).toBe(false);
     await page.locator('#about-system .info-item-entry').click();

@@ -72,24 +72,34 @@ describe('privacy statement', () => {
 });
 
 describe('location access', () => {
-  it('insists until access is granted, then goes on to the map', async () => {
+  /** First start without access: the statement stands alone until it is acknowledged, then the app asks. */
+  async function acknowledgeWithoutAccess(current: AppRun): Promise<void> {
+    const button = current.page.frameLocator('#gdprframe').locator('.gdpr-button').first();
+    await button.waitFor();
+    // Long enough for a start-up request of the permission to have come back refused.
+    await current.page.waitForTimeout(1000);
+    expect(await locationDialog(current).count()).toBe(0);
+    await button.click();
+    await locationDialog(current).waitFor();
+  }
+
+  it('asks only once the statement is acknowledged, insists until access is granted, then goes on to the map', async () => {
     run = await startApp({ location: false });
-    await locationDialog(run).waitFor();
+    await acknowledgeWithoutAccess(run);
     expect(await locationDialog(run).locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
-    // Still refused: the dialog comes back at once (after the first one has faded out).
+    // Still refused: the dialog comes back, one at a time (after the first one has faded out).
     await run.page.waitForTimeout(800);
     await expect.poll(() => locationDialog(run!).count()).toBe(1);
     await run.context.grantPermissions(['geolocation']);
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
     await expect.poll(() => locationDialog(run!).count()).toBe(0);
-    await run.page.frameLocator('#gdprframe').locator('.gdpr-button').first().click();
     await run.page.locator('#content > ons-page#map').waitFor();
   });
 
   it('"App beenden" ends the app', async () => {
     run = await startApp({ location: false });
-    await locationDialog(run).waitFor();
+    await acknowledgeWithoutAccess(run);
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'App beenden' }).click();
     await run.page.getByText('Feldo wurde beendet.').waitFor();
   });

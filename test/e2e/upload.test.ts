@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldDefinition } from '../../app/capture/formDefinition';
 import { createFormTableStatement } from '../../app/capture/formTable';
+import { readDeviceInfo } from '../../host/services/device';
 import { exportApplication } from '../../server/export/exportApplication';
 import { seedSample, startServer, type RunningServer } from '../../server/testing/harness';
 import { STORAGE_KINDS, type OpenedStorage } from '../../server/storage/testing';
@@ -146,8 +147,13 @@ describe('the transfer switch', () => {
 
     await setNetwork('none');
     await expect.poll(switchState, { timeout: 5000 }).toEqual({ on: false, locked: true, labelGrey: true, button: false, status: 'Aktuelle Verbindung: keine' });
+    // The button is gone, and the screen says why.
+    await expect.poll(() => page.locator('#upload-unavailable:visible').textContent()).toBe(
+      'Ohne Internetverbindung ist kein Export möglich: Die Schaltfläche „Daten exportieren“ erscheint, sobald das Gerät wieder verbunden ist.',
+    );
     await setNetwork('wifi');
     await expect.poll(switchState, { timeout: 5000 }).toMatchObject({ on: true, locked: false });
+    await expect.poll(() => page.locator('#upload-unavailable').isVisible()).toBe(false);
   });
 
   it('starts off in offline mode, with the warning, and may be switched on', async () => {
@@ -170,7 +176,10 @@ describe('the transfer switch', () => {
 describe('an upload to a server that records what it gets', () => {
   it('sends the records in the described body, then both photos, and marks the records exported', async () => {
     await openExportScreen();
+    const summary = page.locator('#content > ons-page#export #export-summary');
+    await expect.poll(() => summary.textContent()).toBe('Beim Export gehen 2 Datensätze und 2 Fotos an den Server.');
     expect(await upload()).toEqual({ title: 'Information', message: 'Upload beendet' });
+    await expect.poll(() => summary.textContent()).toBe('Übertragen: 2 Datensätze und 2 Fotos.');
     const [save] = recorder.saves;
     expect(save!.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(save!.body).toContain("Platane%20'London'%2C%20Gr%C3%B6%C3%9Fe");
@@ -181,7 +190,10 @@ describe('an upload to a server that records what it gets', () => {
     ]);
     const texts = Object.fromEntries(fields.slice(6));
     const device = JSON.parse(texts.deviceData!) as { name: string; value: string }[];
-    expect(device.map((d) => d.name)).toEqual(['runtime', 'model', 'platform', 'uuid', 'manufacturer', 'serial']);
+    // In this order, and only what the device knows: an empty maker or model is left out.
+    const known = await readDeviceInfo(run.home);
+    const order = ['runtime', 'model', 'platform', 'uuid', 'manufacturer', 'serial'] as const;
+    expect(device).toEqual(order.filter((name) => known[name] !== '').map((name) => ({ name, value: known[name] })));
     expect(texts.tableColumns).toBe(
       '[{"name":"id","type":"INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT"},{"name":"deleted","type":"BOOLEAN NOT NULL"},{"name":"timestamp","type":"TEXT"},' +
         '{"name":"data_position","type":"TEXT NOT NULL"},{"name":"data_accuracy","type":"REAL NOT NULL"},{"name":"date","type":"TEXT NOT NULL"},{"name":"art","type":"TEXT"},{"name":"hoehe","type":"INTEGER"},{"name":"gefaellt","type":"BOOLEAN"}]',
@@ -272,7 +284,14 @@ describe('an upload to a server that records what it gets', () => {
   ])('shows %s and changes no flag', async (_, reply, message) => {
     await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0`));
     recorder.answerSave(reply);
-    const shown = await upload();
+    // On a small phone the whole message stays readable: a long address wraps instead of being cut off.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.locator('#upload:not([disabled])').click();
+    const content = page.locator('ons-alert-dialog:visible').last().locator('.alert-dialog-content');
+    await content.waitFor();
+    expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    const shown = await dialog();
+    await page.setViewportSize({ width: 420, height: 800 });
     recorder.answerSave({});
     expect(shown.title).toBe('');
     if (Array.isArray(message)) for (const part of message) expect(shown.message.replace(/\u00ad/g, '')).toContain(part);

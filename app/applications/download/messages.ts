@@ -22,7 +22,7 @@ export function successMessage(update: boolean): string {
 }
 
 export function kmlFailedMessage(name: string): string {
-  return `Datei "${escapeMarkup(name)}" konnte nicht geladen werden.<br />`;
+  return `Datei „${escapeMarkup(name)}“ konnte nicht geladen werden.<br />`;
 }
 
 /** A download refused before anything was written: the reason, and that nothing changed. */

@@ -19,7 +19,7 @@ export function browserQrScanner(camera: Camera, decode: QrDecoder = zxingQrDeco
         let stream: CameraStream | null = null;
         let timer: ReturnType<typeof setTimeout> | undefined;
         let done = false;
-        const overlay = previewOverlay();
+        const overlay = previewOverlay(() => scan.end(new ScanCancelledError()));
         const finish = () => {
           done = true;
           clearTimeout(timer);
@@ -60,7 +60,7 @@ export function browserQrScanner(camera: Camera, decode: QrDecoder = zxingQrDeco
               return;
             }
             stream = opened;
-            overlay.append(opened.video);
+            overlay.prepend(opened.video);
             void tick();
           },
           (error: unknown) => scan.end(error instanceof Error ? error : new Error(String(error))),
@@ -73,12 +73,28 @@ export function browserQrScanner(camera: Camera, decode: QrDecoder = zxingQrDeco
   };
 }
 
-function previewOverlay(): HTMLElement {
+/** The camera picture over the whole screen, with a one-line hint and "Abbrechen" below it. */
+function previewOverlay(cancel: () => void): HTMLElement {
   const overlay = document.createElement('div');
   overlay.id = 'qr-preview';
-  overlay.setAttribute('style', 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center');
+  overlay.setAttribute('style', 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column');
   const style = document.createElement('style');
-  style.textContent = '#qr-preview video{width:100%;height:100%;object-fit:cover}';
-  overlay.append(style);
+  style.textContent =
+    '#qr-preview video{flex:1;min-height:0;width:100%;object-fit:cover}' +
+    '#qr-preview .qr-bar{display:flex;align-items:center;gap:12px;padding:12px 16px;background:#000;color:#fff;font:16px/1.35 -apple-system,"Segoe UI",Roboto,sans-serif}' +
+    '#qr-preview .qr-hint{flex:1;margin:0}' +
+    '#qr-preview .qr-cancel{flex:none;min-width:48px;min-height:48px;padding:0 20px;border:1px solid #fff;border-radius:4px;background:transparent;color:#fff;font:inherit;cursor:pointer}';
+  const bar = document.createElement('div');
+  bar.className = 'qr-bar';
+  const hint = document.createElement('p');
+  hint.className = 'qr-hint';
+  hint.textContent = 'Halten Sie den QR-Code der Anwendung mittig ins Bild.';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'qr-cancel';
+  button.textContent = 'Abbrechen';
+  button.addEventListener('click', cancel);
+  bar.append(hint, button);
+  overlay.append(style, bar);
   return overlay;
 }
