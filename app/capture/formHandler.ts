@@ -131,7 +131,8 @@ export class FormHandler implements FormActions {
 
   /** data.kml of this application, with its placemarks kept between saves. */
   dataKml(): DataKml {
-    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files);
+    const moments = this.dataSources_.filter((field) => field.kind === 'date').map((field) => field.name);
+    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files, moments);
     return this.dataKml_;
   }
 
@@ -144,8 +145,8 @@ export class FormHandler implements FormActions {
     records.possiblySave(this, update, (options) => this.save(options));
   }
 
-  save(options: records.SaveOptions): void {
-    records.save(this, options);
+  save(options: records.SaveOptions): Promise<void> {
+    return records.save(this, options);
   }
 
   /** "Foto": takes a photo for the record being entered. */

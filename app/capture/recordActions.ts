@@ -93,18 +93,25 @@ function saveUnderWay(): boolean {
   return underWay?.isConnected === true;
 }
 
-function claimSave(): void {
-  underWay = document.getElementById('data_position') ?? document.body;
-}
-
-function releaseSave(): void {
-  underWay = null;
+/** Runs `work` as the one save under way; the next tap counts again once it has settled. */
+function claimSave(work: () => Promise<void> | void): void {
+  const claim = document.getElementById('data_position') ?? document.body;
+  underWay = claim;
+  const release = () => {
+    if (underWay === claim) underWay = null;
+  };
+  try {
+    Promise.resolve(work()).then(release, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 const invalidInput = 'Ungültige Eingabe';
 
 /** "Speichern" (update false) and "Aktualisieren" (update true): the checks, the questions, then the save. */
-export function possiblySave(form: RecordForm, update: boolean, save: (options: SaveOptions) => void): void {
+export function possiblySave(form: RecordForm, update: boolean, save: (options: SaveOptions) => Promise<void> | void): void {
   if (saveUnderWay()) return;
   for (const definition of form.dataSources_) {
     if (!isRequired(definition.required)) continue;
@@ -124,22 +131,24 @@ export function possiblySave(form: RecordForm, update: boolean, save: (options: 
     case 'alert':
       return void ports.alert(decision.message);
     case 'save':
-      claimSave();
-      return save({ geometry: decision.geometry, update });
+      return claimSave(() => save({ geometry: decision.geometry, update }));
     case 'ask': {
       const { question } = decision;
-      claimSave();
-      return ports.confirm({
-        title: question.title,
-        message: question.message,
-        buttonLabels: question.buttonLabels,
-        backAnswer: question.choices.indexOf(null),
-        callback: (index) => {
-          const geometry = question.choices[index];
-          if (geometry) save({ geometry, update });
-          else releaseSave();
-        },
-      });
+      return claimSave(
+        () =>
+          new Promise<void>((settled) =>
+            ports.confirm({
+              title: question.title,
+              message: question.message,
+              buttonLabels: question.buttonLabels,
+              backAnswer: question.choices.indexOf(null),
+              callback: (index) => {
+                const geometry = question.choices[index];
+                void Promise.resolve(geometry ? save({ geometry, update }) : undefined).then(() => settled(), () => settled());
+              },
+            }),
+          ),
+      );
     }
   }
 }
@@ -153,16 +162,19 @@ function fieldValue(form: RecordForm, definition: FieldDefinition, date: string,
   return form.getFormValue(definition.name);
 }
 
-/** Stores the record: one transaction, then "Gespeichert"; an update returns to the map when the alert is closed. */
-export function save(form: RecordForm, options: SaveOptions): void {
+/**
+ * Stores the record: one transaction, then "Gespeichert"; an update returns to the map when the
+ * alert is closed. Resolves once the transaction has settled, before the alert is closed.
+ */
+export function save(form: RecordForm, options: SaveOptions): Promise<void> {
   const ports = capturePorts();
   const geometry = options.geometry ?? form.getFormValue('data_geometry_type');
   const now = new Date();
   const date = dateText('SQLite', now) as string;
   const values = form.dataSources_.map((definition) => columnValue(fieldValue(form, definition, date, geometry), definition.type));
   if (!hasSqlite()) {
-    releaseSave();
-    return void ports.alert('Datenbank ist nicht bereit!', 'Fehler');
+    void ports.alert('Datenbank ist nicht bereit!', 'Fehler');
+    return Promise.resolve();
   }
   const update = options.update ?? false;
   const owner = field('data_id')?.value ?? '-1';
@@ -179,10 +191,9 @@ export function save(form: RecordForm, options: SaveOptions): void {
   if (position) position.value = '';
   if (accuracy) accuracy.value = '';
   const formContainer = position?.closest('.form-container') ?? null;
-  running.then(
+  return running.then(
     (outcome) => {
       performance.mark('feldo:save-committed');
-      releaseSave();
       const container = document.getElementById('photos');
       if (container) container.innerHTML = '&nbsp;';
       if (!outcome.saved) {
@@ -198,7 +209,6 @@ export function save(form: RecordForm, options: SaveOptions): void {
       });
     },
     (error: unknown) => {
-      releaseSave();
       if (position?.isConnected && position.value === '') position.value = taken.position;
       if (accuracy?.isConnected && accuracy.value === '') accuracy.value = taken.accuracy;
       void ports.alert(errorText(error), 'Fehler');

@@ -13,7 +13,8 @@ type Row = Record<string, string | number | null>;
 
 const rows = (home: string, sql = 'SELECT * FROM feldostandard ORDER BY id') => homeQuery<Row>(home, sql);
 
-const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+// The map shows the moment of capture in local time, as the app (in this machine's zone) renders it.
+const rules = parseOutputRules(defaultForm.form.marker.outputFormat, new Set(['date']));
 const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
 const servedKml = () => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text());
 
