@@ -212,7 +212,7 @@ export function editData(event: Event | undefined, id: string | number): void {
 /** With several applications the application-list icon leads to the applications screen. */
 export function enableFormSelect(): void {
   const icon = currentPage()?.querySelector<HTMLElement>('#set-form-icon');
-  if (icon) setTapAction(icon, () => load('cfgform.html'));
+  if (icon) setTapAction(icon, () => leaveFor('cfgform.html'));
 }
 
 /** Overlays in front of a screen (the map client's pages and panels): each closes its topmost and says whether it did. */

@@ -27,8 +27,8 @@ function offlineAction(screen: ScreenDefinition): () => void {
 
 function formIconAction(screen: ScreenDefinition): () => void {
   return () => {
-    if (multipleForms()) load('cfgform.html');
-    else if (screen.formIconToMap) load('map.html');
+    if (multipleForms()) leaveFor('cfgform.html');
+    else if (screen.formIconToMap) leaveFor('map.html');
     else void ons.notification.toast('Es ist nur eine Anwendung installiert.', { timeout: 2000 });
   };
 }
