@@ -53,7 +53,9 @@ beforeAll(async () => {
   db.close();
   run = await startApp({ home, viewport: { width: 412, height: 860 }, timezoneId: 'Europe/Berlin', position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
   // The form of every kind becomes the active application's at the next start.
-  await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
+  const installed = join(home, 'data', 'cfg', 'feldostandard', 'form.html');
+  for (const deadline = Date.now() + 15_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
+  expect(existsSync(installed)).toBe(true);
   for (const file of ['form.json', 'form.html']) copyFileSync(join(fixture, file), join(home, 'data', 'cfg', file));
   const first = run.page;
   page = await run.reopen();
@@ -218,7 +220,7 @@ describe('a save', () => {
     await page.getByRole('button', { name: 'Speichern' }).dblclick();
     const question = dialog('statt Punkt speichern?');
     await question.waitFor();
-    expect(await question.locator('ons-alert-dialog-button').allTextContents()).toEqual(['Linienzug', 'Polygon', 'Abbruch']);
+    expect((await question.locator('ons-alert-dialog-button').allTextContents()).map((t) => t.trim())).toEqual(['Linienzug', 'Polygon', 'Abbruch']);
     await page.getByRole('button', { name: 'Speichern' }).click({ force: true }).catch(() => undefined);
     expect(await page.locator('ons-alert-dialog:visible').count()).toBe(1);
     await press('statt Punkt speichern?', 'Polygon');
