@@ -142,6 +142,7 @@ export function possiblySave(form: RecordForm, update: boolean, save: (options: 
               message: question.message,
               buttonLabels: question.buttonLabels,
               backAnswer: question.choices.indexOf(null),
+              className: 'feldo-choices',
               callback: (index) => {
                 const geometry = question.choices[index];
                 void Promise.resolve(geometry ? save({ geometry, update }) : undefined).then(() => settled(), () => settled());

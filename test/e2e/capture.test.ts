@@ -221,6 +221,10 @@ describe('a save', () => {
     const question = dialog('statt Punkt speichern?');
     await question.waitFor();
     expect((await question.locator('ons-alert-dialog-button').allTextContents()).map((t) => t.trim())).toEqual(['Linienzug', 'Polygon', 'Abbruch']);
+    // Read top to bottom, on screen too.
+    const tops = await question.locator('ons-alert-dialog-button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().top));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    expect(new Set(tops).size).toBe(3);
     await page.getByRole('button', { name: 'Speichern' }).click({ force: true }).catch(() => undefined);
     expect(await page.locator('ons-alert-dialog:visible').count()).toBe(1);
     await press('statt Punkt speichern?', 'Polygon');
