@@ -108,20 +108,19 @@ async function takePosition(longitude: number, latitude: number): Promise<void> 
   await expect.poll(() => page.locator('#data_position').inputValue()).not.toBe(before);
 }
 
-/** "Foto" without a camera: an image file chosen; resolves with the album's URI of it. */
+/** "Foto" without a camera: an image file chosen; resolves with the album's URI of it, once its thumbnail shows. */
 async function photo(form: string, shade: number): Promise<string> {
+  const before = await thumbnailUris();
   const chooser = page.waitForEvent('filechooser');
   await page.locator(form).getByRole('button', { name: 'Foto' }).click();
   await (await chooser).setFiles({ name: 'ufer.png', mimeType: 'image/png', buffer: encodePng(40, 30, () => [shade, 90, 40]) });
-  const thumbnails = page.locator('#photos img.photo-thumbnail');
-  const count = await thumbnails.count();
-  await expect.poll(() => thumbnails.count()).toBeGreaterThan(0);
-  const uris = await thumbnails.evaluateAll((images) => images.map((i) => (i as HTMLElement).dataset.uri ?? ''));
-  expect(uris.length).toBeGreaterThanOrEqual(count);
-  return uris[uris.length - 1]!;
+  await expect.poll(thumbnailUris).toHaveLength(before.length + 1);
+  return (await thumbnailUris()).at(-1)!;
 }
 
-const thumbnailUris = () => page.locator('#photos img.photo-thumbnail').evaluateAll((images) => images.map((i) => (i as HTMLElement).dataset.uri));
+function thumbnailUris(): Promise<string[]> {
+  return page.locator('#photos img.photo-thumbnail').evaluateAll((images) => images.map((i) => (i as HTMLElement).dataset.uri ?? ''));
+}
 
 describe('an edit', () => {
   it('shows the moment of capture in local time on the map, while the stored value stays in UTC', async () => {
