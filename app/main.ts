@@ -14,6 +14,7 @@ import 'onsenui/esm/elements/ons-list-header.js';
 import 'onsenui/esm/elements/ons-button.js';
 import 'onsenui/esm/elements/ons-switch.js';
 import 'onsenui/esm/elements/ons-checkbox.js';
+import 'onsenui/esm/elements/ons-radio.js';
 import 'onsenui/esm/elements/ons-select.js';
 import 'onsenui/esm/elements/ons-input.js';
 import 'onsenui/esm/elements/ons-alert-dialog.js';

@@ -2,7 +2,7 @@
 
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
-import { localMinuteText, momentInUtc } from './deleteMoment';
+import { germanFromLocalMinute, germanMinuteText, localMinuteText, momentInUtc, typedMoment } from './deleteMoment';
 import type { DataKml } from './kml/dataKml';
 import { deleteOldRecords, listFormTables } from './records';
 import { errorText } from './recordActions';
@@ -18,13 +18,48 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-/** The moment starts at now, and no later moment can be chosen. */
+/** When the delete screen was opened, to the minute: no later moment is accepted. */
+let openedAt: string | null = null;
+
+/**
+ * The moment starts at now, shown in German, and no later moment can be chosen. The calendar
+ * button opens the browser's date-time picker, whose choice is written into the field in German.
+ */
 export function initializeDatePicker(clock: () => Date = () => new Date()): void {
   const input = byId<HTMLInputElement>('delete-before-date');
   if (!input) return;
-  const now = localMinuteText(clock());
-  input.max = now;
-  input.value = now;
+  const now = clock();
+  openedAt = localMinuteText(now);
+  input.value = germanMinuteText(now);
+  const picker = byId<HTMLInputElement>('delete-before-picker');
+  if (!picker) return;
+  picker.max = openedAt;
+  picker.value = openedAt;
+  picker.onchange = () => {
+    if (picker.value) input.value = germanFromLocalMinute(picker.value);
+  };
+  const calendar = byId('delete-before-calendar');
+  if (calendar)
+    calendar.onclick = () => {
+      picker.value = typedMoment(input.value) ?? openedAt ?? '';
+      try {
+        picker.showPicker();
+      } catch {
+        picker.focus();
+      }
+    };
+}
+
+/** The typed moment in the picker's form, or why it cannot be used, in German. */
+function momentRefusal(text: string): { moment: string } | { refusal: string } {
+  const moment = typedMoment(text);
+  if (!moment) return { refusal: 'Bitte geben Sie den Zeitpunkt als Datum und Uhrzeit ein, etwa 15.05.2024, 10:00.' };
+  const latest = openedAt ?? localMinuteText(new Date());
+  if (moment > latest)
+    return {
+      refusal: `Der Zeitpunkt ${germanFromLocalMinute(moment)} liegt nach dem Öffnen dieser Seite (${germanFromLocalMinute(latest)}). Gelöscht werden nur Daten, die davor erfasst wurden: bitte wählen Sie einen früheren Zeitpunkt.`,
+    };
+  return { moment };
 }
 
 function checkboxLine(id: string, label: string, checked: boolean, bold: boolean): HTMLElement {
@@ -86,7 +121,9 @@ export function deleteData(form: DeletingForm): void {
   listFormTables(db).then(
     (tables) => {
       if (tables.length === 0) return;
-      const before = momentInUtc(byId<HTMLInputElement>('delete-before-date')?.value ?? '');
+      const typed = momentRefusal(byId<HTMLInputElement>('delete-before-date')?.value ?? '');
+      if ('refusal' in typed) return void capturePorts().alert(typed.refusal, 'Zeitpunkt');
+      const before = momentInUtc(typed.moment);
       if (!before) return;
       const checked = tables.map((t) => t.tableName).filter((name) => byId<HTMLInputElement>(name)?.checked === true);
       if (checked.length === 0) return;

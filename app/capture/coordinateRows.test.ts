@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateRows, isCoordinateRow, positionWkt, readPositionWkt } from './coordinateRows';
+import { coordinateRows, coordinateRowsMessage, isCoordinateRow, positionWkt, readPositionWkt } from './coordinateRows';
 
 describe('coordinate rows', () => {
   it.each([
@@ -66,5 +66,17 @@ describe('WKT position text', () => {
     const taken = ['7.0982345 50.9412', '-3.70379 40.41678', '-46.6333 -23.5505'];
     const back = readPositionWkt(positionWkt(taken, geometry));
     expect(back).toEqual({ geometry, rows: geometry === 'Point' ? taken[2] : taken.join('\n') });
+  });
+});
+
+describe('why coordinates cannot be saved', () => {
+  it.each([
+    ['rows that are fine', '7.1 50.7\n7.2 50.8', null],
+    ['the empty field', '', null],
+    ['a decimal comma', '7,0985 50,7376', 'Die Koordinatenzeile („7,0985 50,7376“) hat ein Dezimalkomma. Koordinaten werden als Längengrad und Breitengrad mit Dezimalpunkt, durch ein Leerzeichen getrennt, etwa 7.0985 50.7376 geschrieben.'],
+    ['a trailing empty line', '7.1 50.7\n', 'Zeile 2 der Koordinaten ist leer. Bitte löschen Sie die leere Zeile.'],
+    ['the first bad line of several', '7.1 50.7\nN 50° 42′\nabc', 'Zeile 2 der Koordinaten („N 50° 42′“) ist keine Koordinate. Erwartet werden Längengrad und Breitengrad mit Dezimalpunkt, durch ein Leerzeichen getrennt, etwa 7.0985 50.7376.'],
+  ])('%s', (_, text, message) => {
+    expect(coordinateRowsMessage(text)).toBe(message);
   });
 });

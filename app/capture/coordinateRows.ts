@@ -21,6 +21,23 @@ export function coordinateRows(text: string): string[] | null {
   return lines.every(isCoordinateRow) ? lines.map((line) => line.trim()) : null;
 }
 
+const example = '7.0985 50.7376';
+
+/** Why the coordinates field cannot be saved, in German, naming the first line that is no coordinate row; null when it can. */
+export function coordinateRowsMessage(text: string): string | null {
+  if (text === '') return null;
+  const lines = text.split('\n');
+  const at = lines.findIndex((line) => !isCoordinateRow(line));
+  if (at < 0) return null;
+  const line = lines[at]!.trim();
+  const where = lines.length === 1 ? 'Die Koordinatenzeile' : `Zeile ${at + 1} der Koordinaten`;
+  if (line === '') return `${where} ist leer. Bitte löschen Sie die leere Zeile.`;
+  const shown = line.length > 40 ? `${line.slice(0, 40)}…` : line;
+  const form = `Längengrad und Breitengrad mit Dezimalpunkt, durch ein Leerzeichen getrennt, etwa ${example}`;
+  if (/\d,\d/.test(line)) return `${where} („${shown}“) hat ein Dezimalkomma. Koordinaten werden als ${form} geschrieben.`;
+  return `${where} („${shown}“) ist keine Koordinate. Erwartet werden ${form}.`;
+}
+
 /** The WKT position text of the rows for a geometry type; null without rows. */
 export function positionWkt(rows: readonly string[], geometry: string | null | undefined): string | null {
   if (rows.length === 0) return null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { byCharacterCode, localMinuteText, momentInUtc } from './deleteMoment';
+import { byCharacterCode, germanFromLocalMinute, germanMinuteText, localMinuteText, momentInUtc, typedMoment } from './deleteMoment';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -31,6 +31,27 @@ describe('the delete moment', () => {
   it('writes the local time to the minute, for the input', () => {
     process.env.TZ = 'Europe/Berlin';
     expect(localMinuteText(new Date(Date.UTC(2024, 4, 15, 7, 5, 59)))).toBe('2024-05-15T09:05');
+  });
+
+  it('shows the moment in German', () => {
+    process.env.TZ = 'Europe/Berlin';
+    expect(germanMinuteText(new Date(Date.UTC(2024, 4, 5, 7, 5, 59)))).toBe('05.05.2024, 09:05');
+    expect(germanFromLocalMinute('2024-05-15T10:05')).toBe('15.05.2024, 10:05');
+  });
+
+  it.each([
+    ['15.05.2024, 10:05', '2024-05-15T10:05'],
+    ['15.5.2024 9.05', '2024-05-15T09:05'],
+    [' 15.05.2024, 10:05 Uhr ', '2024-05-15T10:05'],
+    ['15.05.2024', '2024-05-15T00:00'],
+    ['2024-05-15T10:05', '2024-05-15T10:05'],
+    ['31.02.2024, 10:05', null],
+    ['15.05.2024, 25:00', null],
+    ['15.05.24, 10:05', null],
+    ['morgen', null],
+    ['', null],
+  ])('typed %j is %j', (text, local) => {
+    expect(typedMoment(text)).toBe(local);
   });
 
   it('orders display names by character code', () => {

@@ -10,6 +10,7 @@ import * as bulk from './bulkDeletion';
 import { DataKml } from './kml/dataKml';
 import * as records from './recordActions';
 import { screenLocationEnvironment } from './locationFields';
+import { fieldElement, radioButtons } from './formFields';
 import { watchTime } from './watchTime';
 
 export type { FormDefinition } from './formDefinition';
@@ -18,17 +19,6 @@ type FieldValue = string | boolean | null | undefined;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-/**
- * The element that holds a field's value. A framework control (`<ons-switch id=…>`,
- * `<ons-select id=…>`) builds a native input or select inside itself; that one is read and
- * reset like any other. (With `input-id`/`select-id` the id is on the native one already.)
- */
-function fieldElement(id: string): HTMLElement | null {
-  const element = byId(id);
-  if (!element?.tagName.startsWith('ONS-')) return element;
-  return element.querySelector<HTMLElement>('input, select, textarea') ?? element;
 }
 
 /** The form logic of the active application. */
@@ -116,7 +106,7 @@ export class FormHandler implements FormActions {
       if ('value' in element && typeof (element as { value: unknown }).value === 'string') return (element as HTMLInputElement).value;
       return '';
     }
-    const radio = [...document.querySelectorAll<HTMLInputElement>('input[type="radio"]')].find((r) => r.name === name && r.checked);
+    const radio = radioButtons(name).find((r) => r.checked);
     return radio ? radio.value : undefined;
   }
 
@@ -141,7 +131,8 @@ export class FormHandler implements FormActions {
 
   /** data.kml of this application, with its placemarks kept between saves. */
   dataKml(): DataKml {
-    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files);
+    const moments = this.dataSources_.filter((field) => field.kind === 'date').map((field) => field.name);
+    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files, moments);
     return this.dataKml_;
   }
 
@@ -154,8 +145,8 @@ export class FormHandler implements FormActions {
     records.possiblySave(this, update, (options) => this.save(options));
   }
 
-  save(options: records.SaveOptions): void {
-    records.save(this, options);
+  save(options: records.SaveOptions): Promise<void> {
+    return records.save(this, options);
   }
 
   /** "Foto": takes a photo for the record being entered. */
@@ -173,9 +164,9 @@ export class FormHandler implements FormActions {
     this.possiblySave(true);
   }
 
-  /** Fills the edit screen's form with the record `id`. */
-  copyData(id: string | undefined): void {
-    records.copyData(this, id);
+  /** Fills the edit screen's form with the record `id`; resolves once it is filled (or found missing). */
+  copyData(id: string | undefined): Promise<void> {
+    return records.copyData(this, id);
   }
 
   initializeDatePicker(): void {

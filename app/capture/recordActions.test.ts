@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import defaultForm from '../assets/cfg/form.json';
 import { setCapturePorts } from './capturePorts';
@@ -40,27 +41,55 @@ function form(values: Record<string, string | null>, options: { enforce?: boolea
   };
 }
 
-const check = (f: RecordForm, update = false) => possiblySave(f, update, (options) => (seen.saved = options));
+const check = (f: RecordForm, update = false) =>
+  possiblySave(f, update, (options) => {
+    seen.saved = options;
+  });
 
 describe('possiblySave', () => {
   const taken = { data_accuracy: '4.00', details: '', data_geometry_type: 'Point' };
   it.each([
     ['an empty coordinates field', { ...taken, data_position: '' }, { error: 'Welche Koordinaten sollen verwendet werden?' }],
-    ['coordinates typed without "Übernehmen"', { ...taken, data_position: '7.2 50.8', data_accuracy: '' }, { error: 'Angabe von data_accuracy ist erforderlich.' }],
-    ['a trailing empty line', { ...taken, data_position: '7.2 50.8\n' }, {}],
+    ['coordinates typed without "Übernehmen"', { ...taken, data_position: '7.2 50.8', data_accuracy: '' }, { error: 'Die Genauigkeit der Koordinaten fehlt. Nehmen Sie die Position mit „Übernehmen“ auf.' }],
+    ['a trailing empty line', { ...taken, data_position: '7.2 50.8\n' }, { alert: 'Zeile 2 der Koordinaten ist leer. Bitte löschen Sie die leere Zeile.' }],
+    ['a number field holding no number', { ...taken, data_position: '7.2 50.8', data_accuracy: 'ca. 4' }, { alert: '„data_accuracy“ enthält keine Zahl: „ca. 4“. Bitte geben Sie nur die Zahl ein, etwa 12,5.' }],
     ['a western, southern point', { ...taken, data_position: '-46.6 -23.5' }, { saved: { geometry: undefined, update: false } }],
     ['two rows on "Punkt", "Linienzug" chosen', { ...taken, data_position: '1 1\n2 2' }, { ask: 'Zu viele Koordinaten', saved: { geometry: 'LineString', update: false } }],
     ['one row on "Polygon", "Punkt" chosen', { ...taken, data_geometry_type: 'Polygon', data_position: '1 1' }, { ask: 'Zu wenige Koordinaten', saved: { geometry: 'Point', update: false } }],
   ])('%s', (_, values, expected) => {
-    answer = 1;
+    answer = 0;
     check(form(values));
     expect(seen).toEqual(expected);
   });
 
   it('"Abbruch" saves nothing', () => {
-    answer = 0;
+    answer = 2;
     check(form({ ...taken, data_position: '1 1\n2 2\n3 3' }));
     expect(seen).toEqual({ ask: 'Zu viele Koordinaten' });
+  });
+
+  it('a tap while a question is open or a save under way does nothing', async () => {
+    const questions: ((index: number) => void)[] = [];
+    setCapturePorts({ alert: () => Promise.resolve(), confirm: (options) => questions.push(options.callback), load: () => undefined });
+    let saves = 0;
+    let finish: () => void = () => undefined;
+    const tap = () =>
+      possiblySave(form({ ...taken, data_position: '1 1\n2 2' }), false, () => {
+        saves++;
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+    tap();
+    tap();
+    expect(questions).toHaveLength(1);
+    questions[0]!(0);
+    tap();
+    expect([questions.length, saves]).toEqual([1, 1]);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tap();
+    expect(questions).toHaveLength(2);
+    questions[1]!(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it('enforced geometry alerts too few rows and saves the enforced type with the update flag', () => {

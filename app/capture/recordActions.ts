@@ -4,16 +4,18 @@
 import { messageOf, platform, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
-import { columnValue, type FormValue } from './conversions';
-import { coordinateRows, positionWkt, readPositionWkt } from './coordinateRows';
+import { columnValue, numberProblem, type FormValue } from './conversions';
+import { coordinateRows, coordinateRowsMessage, positionWkt, readPositionWkt } from './coordinateRows';
 import { dateText } from './dateText';
+import { formOwner, markFormUnchanged } from './formChanges';
+import { fieldElement, fieldLabel, isFillable, radioButtons, showStoredValue } from './formFields';
 import type { FieldDefinition, GeometryType } from './formDefinition';
 import { isRequired } from './formTable';
 import { enforcedDecision, freeDecision, type GeometryDecision } from './geometryCheck';
 import type { DataKml } from './kml/dataKml';
 import { addPendingPhoto, pendingPhotos, photosLinked } from './pendingPhotos';
 import { capturePhoto, showThumbnails } from './photoCapture';
-import { DeleteFailure, deleteRecord, readRecord, reconcileDataKml, saveRecord } from './records';
+import { DeleteFailure, deleteRecord, readPhotoLinks, readRecord, reconcileDataKml, saveRecord } from './records';
 
 /** What the record actions need of the form handler. */
 export interface RecordForm {
@@ -45,40 +47,109 @@ export function errorText(error: unknown): string {
   return JSON.stringify(error ?? null);
 }
 
+/** A missing value, said with the field's label and what to do about it. */
 function requiredMessage(definition: FieldDefinition): string {
-  return definition.required === true ? `Angabe von ${definition.name} ist erforderlich.` : String(definition.required);
+  if (definition.required !== true) return String(definition.required);
+  const label = fieldLabel(definition.name);
+  if (definition.name === 'data_accuracy') {
+    const typed = isFillable(definition.name) ? ` oder tragen Sie bei „${label}“ die Genauigkeit in Metern ein` : '';
+    return `Die Genauigkeit der Koordinaten fehlt. Nehmen Sie die Position mit „Übernehmen“ auf${typed}.`;
+  }
+  return `Angabe von „${label}“ ist erforderlich.`;
 }
 
+function missing(definition: FieldDefinition, value: FormValue): boolean {
+  if (value === '' || value === null) return true;
+  // A radio group without a checked button has no value, and its column takes none.
+  return value === undefined && radioButtons(definition.name).length > 0;
+}
+
+const shortened = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+/** Why a number field's input cannot be stored, in German with the field's label; null when it can. */
+function numberMessage(form: RecordForm, definition: FieldDefinition): string | null {
+  if (definition.kind === 'date' || definition.kind === 'position') return null;
+  if (definition.type !== 'REAL' && definition.type !== 'INTEGER') return null;
+  const label = fieldLabel(definition.name);
+  const example = definition.type === 'INTEGER' ? '12' : '12,5';
+  const element = fieldElement(definition.name);
+  // A number input holding text it cannot read shows the text but gives the empty value.
+  if (element instanceof HTMLInputElement && element.validity.badInput) return `„${label}“ enthält keine gültige Zahl. Bitte geben Sie eine Zahl ein, etwa ${example}.`;
+  const value = form.getFormValue(definition.name);
+  const problem = numberProblem(value, definition.type);
+  if (!problem) return null;
+  const shown = shortened(String(value).trim());
+  if (problem === 'notWhole') return `„${label}“ verlangt eine ganze Zahl; „${shown}“ ist keine. Bitte geben Sie eine ganze Zahl ein, etwa 12.`;
+  return `„${label}“ enthält keine Zahl: „${shown}“. Bitte geben Sie nur die Zahl ein, etwa ${example}.`;
+}
+
+/**
+ * The form whose save is under way: from the first tap until its question is answered or its
+ * save has settled. A tap meanwhile does nothing; a screen change lets go.
+ */
+let underWay: Element | null = null;
+
+function saveUnderWay(): boolean {
+  return underWay?.isConnected === true;
+}
+
+/** Runs `work` as the one save under way; the next tap counts again once it has settled. */
+function claimSave(work: () => Promise<void> | void): void {
+  const claim = document.getElementById('data_position') ?? document.body;
+  underWay = claim;
+  const release = () => {
+    if (underWay === claim) underWay = null;
+  };
+  try {
+    Promise.resolve(work()).then(release, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+const invalidInput = 'Ungültige Eingabe';
+
 /** "Speichern" (update false) and "Aktualisieren" (update true): the checks, the questions, then the save. */
-export function possiblySave(form: RecordForm, update: boolean, save: (options: SaveOptions) => void): void {
+export function possiblySave(form: RecordForm, update: boolean, save: (options: SaveOptions) => Promise<void> | void): void {
+  if (saveUnderWay()) return;
   for (const definition of form.dataSources_) {
     if (!isRequired(definition.required)) continue;
-    const value = form.getFormValue(definition.name);
-    if (value === '' || value === null) return form.showError(requiredMessage(definition));
+    if (missing(definition, form.getFormValue(definition.name))) return form.showError(requiredMessage(definition));
+  }
+  const ports = capturePorts();
+  for (const definition of form.dataSources_) {
+    const message = numberMessage(form, definition);
+    if (message) return void ports.alert(message, invalidInput);
   }
   const position = form.getFormValue('data_position');
-  const rows = coordinateRows(typeof position === 'string' ? position : '');
-  if (!rows) return;
+  const text = typeof position === 'string' ? position : '';
+  const rows = coordinateRows(text);
+  if (!rows) return void ports.alert(coordinateRowsMessage(text) ?? 'Die Koordinaten lassen sich nicht lesen.', invalidInput);
   const decision: GeometryDecision = form.enforceGeometry_ ? enforcedDecision(form.defaultGeometry_, rows.length) : freeDecision(form.getFormValue('data_geometry_type'), rows.length);
-  const ports = capturePorts();
   switch (decision.kind) {
-    case 'stop':
-      return;
     case 'alert':
       return void ports.alert(decision.message);
     case 'save':
-      return save({ geometry: decision.geometry, update });
+      return claimSave(() => save({ geometry: decision.geometry, update }));
     case 'ask': {
       const { question } = decision;
-      return ports.confirm({
-        title: question.title,
-        message: question.message,
-        buttonLabels: question.buttonLabels,
-        callback: (index) => {
-          const geometry = question.choices[index];
-          if (geometry) save({ geometry, update });
-        },
-      });
+      return claimSave(
+        () =>
+          new Promise<void>((settled) =>
+            ports.confirm({
+              title: question.title,
+              message: question.message,
+              buttonLabels: question.buttonLabels,
+              backAnswer: question.choices.indexOf(null),
+              className: 'feldo-choices',
+              callback: (index) => {
+                const geometry = question.choices[index];
+                void Promise.resolve(geometry ? save({ geometry, update }) : undefined).then(() => settled(), () => settled());
+              },
+            }),
+          ),
+      );
     }
   }
 }
@@ -92,17 +163,25 @@ function fieldValue(form: RecordForm, definition: FieldDefinition, date: string,
   return form.getFormValue(definition.name);
 }
 
-/** Stores the record: one transaction, then "Gespeichert"; an update returns to the map when the alert is closed. */
-export function save(form: RecordForm, options: SaveOptions): void {
+/**
+ * Stores the record: one transaction, then "Gespeichert"; an update returns to the map when the
+ * alert is closed. Resolves once the transaction has settled, before the alert is closed.
+ */
+export function save(form: RecordForm, options: SaveOptions): Promise<void> {
   const ports = capturePorts();
   const geometry = options.geometry ?? form.getFormValue('data_geometry_type');
   const now = new Date();
   const date = dateText('SQLite', now) as string;
   const values = form.dataSources_.map((definition) => columnValue(fieldValue(form, definition, date, geometry), definition.type));
-  if (!hasSqlite()) return void ports.alert('Datenbank ist nicht bereit!', 'Fehler');
+  if (!hasSqlite()) {
+    void ports.alert('Datenbank ist nicht bereit!', 'Fehler');
+    return Promise.resolve();
+  }
   const update = options.update ?? false;
-  const id = update ? Number(field('data_id')?.value) : now.getTime();
-  const photos = [...pendingPhotos()];
+  const owner = field('data_id')?.value ?? '-1';
+  const id = update ? Number(owner) : now.getTime();
+  // Only the photos taken for this record: one taken on the other screen waits for its own.
+  const photos = [...pendingPhotos(update ? owner : '-1')];
   // Marks for the save benchmark: the transaction's share of the time until "Gespeichert".
   performance.mark('feldo:save-start');
   const running = saveRecord(openDatabase(), { tableName: form.tableName_, fields: form.dataSources_ }, form.dataKml(), { values, id, update, photos });
@@ -112,13 +191,20 @@ export function save(form: RecordForm, options: SaveOptions): void {
   const taken = { position: position?.value ?? '', accuracy: accuracy?.value ?? '' };
   if (position) position.value = '';
   if (accuracy) accuracy.value = '';
-  running.then(
+  const formContainer = position?.closest('.form-container') ?? null;
+  return running.then(
     (outcome) => {
       performance.mark('feldo:save-committed');
       const container = document.getElementById('photos');
       if (container) container.innerHTML = '&nbsp;';
-      if (!outcome.saved) return;
-      photosLinked(photos);
+      if (!outcome.saved) {
+        if (position?.isConnected && position.value === '') position.value = taken.position;
+        if (accuracy?.isConnected && accuracy.value === '') accuracy.value = taken.accuracy;
+        return void ports.alert('Der Datensatz ist nicht mehr vorhanden; es wurde nichts gespeichert.', 'Fehler');
+      }
+      photosLinked(photos, update ? owner : '-1');
+      // What stays in the form after a save is the template for the next record, not unsaved input.
+      if (formContainer?.isConnected) markFormUnchanged(formContainer);
       void Promise.resolve(ports.alert('Daten wurden gespeichert.', 'Gespeichert')).then(() => {
         if (update) ports.load('map.html');
       });
@@ -131,34 +217,43 @@ export function save(form: RecordForm, options: SaveOptions): void {
   );
 }
 
-/** The thumbnails of the photos still waiting for a record, when the form is shown again. */
-export function showPendingPhotos(): void {
-  const container = document.getElementById('photos');
-  if (container && pendingPhotos().length > 0) showThumbnails(container, pendingPhotos(), platform().photos);
+/**
+ * The thumbnails of the form's record: on the edit screen the photos already linked to it, then
+ * those taken for it and not yet linked; on the entry screen those waiting for the new record.
+ */
+export function showFormPhotos(form: RecordForm, container: ParentNode): void {
+  const owner = formOwner(container);
+  const show = (linked: readonly string[]) => {
+    const photos = container.querySelector<HTMLElement>('#photos');
+    const uris = [...new Set([...linked, ...pendingPhotos(owner)])];
+    if (photos?.isConnected && uris.length > 0) showThumbnails(photos, uris, platform().photos);
+  };
+  if (owner === '-1' || !hasSqlite()) return show([]);
+  readPhotoLinks(openDatabase(), form.tableName_, owner).then(show, () => show([]));
 }
 
-/** "Foto": a picture into the album and into the pending list, with the thumbnails shown again. */
+/** "Foto": a picture into the album and into the pending list of this screen's record, with the thumbnails shown again. */
 export function takePhoto(): void {
   const { camera, photos: album } = platform();
+  const owner = field('data_id')?.value ?? '-1';
   capturePhoto({ camera, album }).then(
     (uri) => {
       if (!uri) return;
-      addPendingPhoto(uri);
+      addPendingPhoto(uri, owner);
       const container = document.getElementById('photos');
-      if (container) showThumbnails(container, pendingPhotos(), album);
+      if (!container) return;
+      // The photos already shown (linked ones on the edit screen) stay in front.
+      const shown = [...container.querySelectorAll<HTMLElement>('img.photo-thumbnail')].map((img) => img.dataset.uri ?? '');
+      showThumbnails(container, [...new Set([...shown.filter(Boolean), ...pendingPhotos(owner)])], album);
     },
     (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${messageOf(error)}`, 'Fehler'),
   );
 }
 
-function isToggle(element: HTMLElement): boolean {
-  return (element instanceof HTMLInputElement && element.type === 'checkbox') || element.tagName === 'ONS-SWITCH' || element.tagName === 'ONS-CHECKBOX';
-}
-
-/** Puts a stored record into the edit screen's form; nothing happens unless exactly one record is found. */
-export function copyData(form: RecordForm, id: string | undefined): void {
-  if (!hasSqlite() || id === undefined) return;
-  readRecord(openDatabase(), form.tableName_, id).then(
+/** Puts a stored record into the edit screen's form; nothing happens unless exactly one record is found. Resolves once filled (or not). */
+export function copyData(form: RecordForm, id: string | undefined): Promise<void> {
+  if (!hasSqlite() || id === undefined) return Promise.resolve();
+  return readRecord(openDatabase(), form.tableName_, id).then(
     (record) => {
       if (record) fill(form, record);
     },
@@ -178,10 +273,8 @@ function fill(form: RecordForm, record: SqlRow): void {
       }
       continue;
     }
-    const element = document.getElementById(column);
-    if (!element) continue;
-    if (isToggle(element)) (element as HTMLInputElement).checked = Number(value) === 1;
-    else if ('value' in element) (element as HTMLInputElement).value = value === null ? '' : String(value);
+    // Columns without a field (id, the flags, the date) are skipped; radio groups are found by name.
+    showStoredValue(column, value);
   }
   form.overwrittenData = false;
 }

@@ -166,6 +166,19 @@ export function readRecord(db: Database, tableName: string, id: string): Promise
   ).then(() => row);
 }
 
+/** The photos linked to a record, in the order they were linked; none while the link table is missing. */
+export function readPhotoLinks(db: Database, tableName: string, id: string): Promise<string[]> {
+  const files: string[] = [];
+  return transaction(db, (tx) =>
+    tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'", [], (t, table) => {
+      if (table.rows.length === 0) return;
+      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ? ORDER BY rowid', [id, tableName], (_t, links) => {
+        files.push(...links.rows.map((row) => String(row.file)));
+      });
+    }),
+  ).then(() => files);
+}
+
 export class DeleteFailure extends Error {
   constructor(readonly reported: boolean, readonly error: unknown) {
     super('Löschen fehlgeschlagen');

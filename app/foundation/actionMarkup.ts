@@ -11,7 +11,7 @@ const boundAttribute = 'data-feldo-bound';
  * own attributes (the rest, like `value`, `checked` or `placeholder`, are HTML's own). They
  * run no markup of their own: each builds its native input, select or checkbox.
  */
-const FRAMEWORK_CONTROLS = ['ons-switch', 'ons-checkbox', 'ons-input', 'ons-select'];
+const FRAMEWORK_CONTROLS = ['ons-switch', 'ons-checkbox', 'ons-radio', 'ons-input', 'ons-select'];
 const FRAMEWORK_ATTRIBUTES = ['input-id', 'select-id', 'modifier', 'float'];
 
 /**

@@ -22,6 +22,8 @@ export interface ConfirmOptions {
   backAnswer?: number;
   /** The button shown as the primary one (the framework's default is the last). */
   primaryButtonIndex?: number;
+  /** A class of the dialog, for a layout of its own. */
+  className?: string;
 }
 
 let nextId = 0;
@@ -38,6 +40,7 @@ export function confirm(options: ConfirmOptions): void {
     messageHTML: dialogMarkup(options.message),
     buttonLabels: options.buttonLabels,
     ...(options.primaryButtonIndex === undefined ? {} : { primaryButtonIndex: options.primaryButtonIndex }),
+    ...(options.className === undefined ? {} : { class: options.className }),
     cancelable: false,
     callback: (index: number) => {
       const at = answerable.findIndex((q) => q.id === id);

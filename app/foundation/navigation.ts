@@ -122,6 +122,8 @@ function whenNavigatorReady(layout: Splitter): Promise<void> {
 /** Loads a screen into the content area; returns at once, the screen is shown later. */
 export function load(file: string): void {
   for (const hook of leaveHooks) hook();
+  // The screen is being left: its guard has had its say (or the app itself moves on).
+  leaveGuard = null;
   const layout = splitter();
   if (!layout) return;
   watchMenu(layout);
@@ -134,7 +136,7 @@ function loadInto(layout: Splitter, file: string): void {
   layout.content.load(file).then(
     (page) => {
       // The screen is in place: back leaves it even before the framework reports it shown.
-      setBackButton(file === 'map.html' ? confirmQuit : () => load('map.html'));
+      setBackButton(file === 'map.html' ? confirmQuit : () => leaveFor('map.html'));
       layout.left.swipeable = file !== 'gdpr-initial.html';
       const loaded = page.matches('ons-page') ? page : (page.querySelector<HTMLElement>('ons-page') ?? page);
       for (const hook of loadedHooks) hook(loaded);
@@ -148,6 +150,24 @@ function loadInto(layout: Splitter, file: string): void {
       settled();
     },
   );
+}
+
+/** Asked before the user leaves the current screen; `leave` goes on as asked. */
+export type LeaveGuard = (leave: () => void) => void;
+
+let leaveGuard: LeaveGuard | null = null;
+
+/** The current screen asks before the user leaves it (back, the back arrow, the side menu); the next screen drops the guard. */
+export function guardLeaving(guard: LeaveGuard): void {
+  leaveGuard = guard;
+}
+
+/** Leaves the current screen for `file` as the user asked it, once the screen's guard lets go. */
+export function leaveFor(file: string): void {
+  const guard = leaveGuard;
+  if (!guard) return load(file);
+  closeSideMenu();
+  guard(() => load(file));
 }
 
 /** Closes the side menu, once it stands still if it is moving. */
@@ -192,7 +212,7 @@ export function editData(event: Event | undefined, id: string | number): void {
 /** With several applications the application-list icon leads to the applications screen. */
 export function enableFormSelect(): void {
   const icon = currentPage()?.querySelector<HTMLElement>('#set-form-icon');
-  if (icon) setTapAction(icon, () => load('cfgform.html'));
+  if (icon) setTapAction(icon, () => leaveFor('cfgform.html'));
 }
 
 /** Overlays in front of a screen (the map client's pages and panels): each closes its topmost and says whether it did. */

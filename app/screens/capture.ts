@@ -1,18 +1,38 @@
 import { formHandler } from '../applications/activeForm';
 import { setCapturePorts } from '../capture/capturePorts';
+import { changedForm, discardFormInput } from '../capture/formChanges';
 import { latestPosition } from '../capture/positionWatcher';
 import { watchTime } from '../capture/watchTime';
 import { alert, confirm } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
-import { load } from '../foundation/navigation';
+import { guardLeaving, load } from '../foundation/navigation';
 import { bindOnce } from './bind';
 
-/** The entry and edit screens: the clock, "Übernehmen", and the last position shown at once. */
+/** Input not yet saved is given up only when the user says so. */
+function askBeforeDiscarding(leave: () => void): void {
+  const form = changedForm();
+  if (!form) return leave();
+  confirm({
+    title: 'Nicht gespeichert',
+    message: 'Eingaben verwerfen?',
+    buttonLabels: ['Abbrechen', 'Verwerfen'],
+    primaryButtonIndex: 0,
+    backAnswer: 0,
+    callback: (index) => {
+      if (index !== 1) return;
+      discardFormInput(form);
+      leave();
+    },
+  });
+}
+
+/** The entry and edit screens: the clock, "Übernehmen", the last position shown at once, and a question before unsaved input is lost. */
 export function setUpCaptureScreen(page: HTMLElement): void {
   const handler = formHandler();
   if (handler) handler.watchTime();
   else watchTime();
   bindOnce(page.querySelector('#get-location'), 'click', () => formHandler()?.getLocation());
+  guardLeaving(askBeforeDiscarding);
   const latest = latestPosition();
   if (latest) raise('positionData:update', latest);
 }

@@ -2,7 +2,8 @@ import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
 import { formHandler } from '../applications/activeForm';
 import type { FormActionName } from '../capture/formActions';
 import { FormHandler } from '../capture/formHandler';
-import { showPendingPhotos } from '../capture/recordActions';
+import { markFormUnchanged } from '../capture/formChanges';
+import { showFormPhotos } from '../capture/recordActions';
 import { renderActionMarkup, type NamedAction } from '../foundation/actionMarkup';
 import { onScreenLoaded, recordToEdit } from '../foundation/navigation';
 import { getLocalText } from '../services/localFiles';
@@ -35,14 +36,20 @@ export function registerFormMarkup(): void {
       (html) => {
         if (!container.isConnected) return;
         renderActionMarkup(container, html, formActions());
-        showPendingPhotos();
-        if (entry) hideAll(container, 'modify-data-only');
-        else {
+        const handler = formHandler();
+        if (entry) {
+          hideAll(container, 'modify-data-only');
+          markFormUnchanged(container);
+        } else {
           hideAll(container, 'initial-input-only');
           const id = container.querySelector<HTMLInputElement>('#data_id');
           if (id) id.value = recordToEdit() ?? '';
-          formHandler()?.copyData(recordToEdit());
+          markFormUnchanged(container);
+          void handler?.copyData(recordToEdit()).then(() => {
+            if (container.isConnected) markFormUnchanged(container);
+          });
         }
+        if (handler) showFormPhotos(handler, container);
       },
       // Without its markup the form container stays empty.
       () => undefined,

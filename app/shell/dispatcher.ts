@@ -1,6 +1,6 @@
 import { multipleForms } from '../applications/formSelect';
 import { insomniaMode, offlineMode } from '../foundation/modeFlags';
-import { enableFormSelect, load, setBackButton } from '../foundation/navigation';
+import { enableFormSelect, leaveFor, setBackButton } from '../foundation/navigation';
 import { cancelPageDependentWatchers } from '../foundation/watchers';
 import { iconOn } from './modes';
 
@@ -30,7 +30,7 @@ export function onScreenShown(event: Event): void {
   const insomniaIcon = page.querySelector<HTMLElement>('#insomnia-mode-icon');
   if (insomniaIcon && insomniaMode()) insomniaIcon.style.color = iconOn;
   cancelPageDependentWatchers();
-  if (page.id !== 'map') setBackButton(() => load('map.html'));
+  if (page.id !== 'map') setBackButton(() => leaveFor('map.html'));
   const setup = setups.get(page.id);
   if (setup) setup(page);
 }

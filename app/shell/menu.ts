@@ -1,5 +1,5 @@
 import { toast } from '../foundation/dialogs';
-import { closeSideMenu, load } from '../foundation/navigation';
+import { closeSideMenu, leaveFor } from '../foundation/navigation';
 import { openExternally } from './actions';
 import { menuEntries } from './screens';
 
@@ -14,7 +14,7 @@ export function buildMenu(makerServer: () => string): void {
     item.innerHTML = `<div class="left"><ons-icon fixed-width icon="${entry.icon}"></ons-icon></div><div class="center"></div>`;
     item.querySelector('.center')!.textContent = entry.label;
     item.addEventListener('click', () => {
-      if (entry.screen) load(entry.screen);
+      if (entry.screen) leaveFor(entry.screen);
       else if (entry.makerPage) {
         openExternally(new URL(entry.makerPage, makerServer()).href);
         closeSideMenu();

@@ -1,6 +1,6 @@
 import ons from 'onsenui/esm';
 import { multipleForms } from '../applications/formSelect';
-import { load, open } from '../foundation/navigation';
+import { leaveFor, load, open } from '../foundation/navigation';
 import { setTapAction } from '../foundation/tapAction';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { screenByFile, type ScreenDefinition } from './screens';
@@ -27,8 +27,8 @@ function offlineAction(screen: ScreenDefinition): () => void {
 
 function formIconAction(screen: ScreenDefinition): () => void {
   return () => {
-    if (multipleForms()) load('cfgform.html');
-    else if (screen.formIconToMap) load('map.html');
+    if (multipleForms()) leaveFor('cfgform.html');
+    else if (screen.formIconToMap) leaveFor('map.html');
     else void ons.notification.toast('Es ist nur eine Anwendung installiert.', { timeout: 2000 });
   };
 }
@@ -43,7 +43,7 @@ export function buildToolbar(page: HTMLElement): void {
   const right = toolbar.querySelector('.right');
   if (left) {
     if (screen.left === 'menu') left.append(button('menu-button', 'md-menu', 'Menü', open));
-    else if (screen.left === 'back') left.append(button('back-button', 'md-arrow-left', 'Zurück', () => load('map.html')));
+    else if (screen.left === 'back') left.append(button('back-button', 'md-arrow-left', 'Zurück', () => leaveFor('map.html')));
     else if (screen.left === 'scale') left.append(button('', 'fa-balance-scale', 'Datenschutz', () => undefined));
   }
   if (screen.left === 'scale') toolbar.classList.add('feldo-inert');

@@ -8,7 +8,8 @@ import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { acknowledgedHome, closeBrowser, homeQuery, showScreen, startApp, type AppRun } from './harness';
 
 type Row = Record<string, string | number | null>;
-const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+// The map shows the moment of capture in local time, as the app (in this machine's zone) renders it.
+const rules = parseOutputRules(defaultForm.form.marker.outputFormat, new Set(['date']));
 
 async function enterScreen(page: Page): Promise<void> {
   await page.locator('#content > ons-page#map').waitFor();

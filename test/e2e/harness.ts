@@ -73,6 +73,10 @@ export interface AppRunOptions {
   initScript?: string;
   /** How long the host's HTTP requests wait for an answer (default 30 s; the in-process host only). */
   httpTimeoutMs?: number;
+  /** The page's size in CSS pixels (default 420 × 800); phones are 412 × 860. */
+  viewport?: { width: number; height: number };
+  /** The browser's time zone (default: this machine's). */
+  timezoneId?: string;
   /** Runs on the fresh browser context before the app is opened (e.g. to hold or stub requests). */
   beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
@@ -177,7 +181,8 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     ],
     geolocation: options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
     locale: 'de-DE',
-    viewport: { width: 420, height: 800 },
+    viewport: options.viewport ?? { width: 420, height: 800 },
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     hasTouch: options.touch ?? false,
   });
   if (options.initScript) await context.addInitScript(options.initScript);

@@ -13,7 +13,8 @@ type Row = Record<string, string | number | null>;
 
 const rows = (home: string, sql = 'SELECT * FROM feldostandard ORDER BY id') => homeQuery<Row>(home, sql);
 
-const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+// The map shows the moment of capture in local time, as the app (in this machine's zone) renders it.
+const rules = parseOutputRules(defaultForm.form.marker.outputFormat, new Set(['date']));
 const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
 const servedKml = () => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text());
 
@@ -355,8 +356,10 @@ describe('the delete screen', () => {
     expect(await page.locator('#feldobaeume').isChecked()).toBe(true);
     await page.locator('#all-tables').uncheck();
     expect(await page.locator('#feldostandard').isChecked()).toBe(false);
+    // The moment of the screen's opening, in German, is also the latest the picker offers.
     const now = await page.locator('#delete-before-date').inputValue();
-    expect(await page.locator('#delete-before-date').getAttribute('max')).toBe(now);
+    const [, day, month, year, time] = /^(\d{2})\.(\d{2})\.(\d{4}), (\d{2}:\d{2})$/.exec(now) ?? [];
+    expect(await page.locator('#delete-before-picker').getAttribute('max')).toBe(`${year}-${month}-${day}T${time}`);
   });
 
   it('deletes uploaded records captured before the moment, keeps the others unless data loss is allowed, and drops an emptied table', async () => {

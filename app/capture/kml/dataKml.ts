@@ -40,8 +40,9 @@ export class DataKml {
   /** The export flag is set behind this object's back, so rules that show it are rendered afresh each time. */
   private readonly cacheable: boolean;
 
-  constructor(readonly tableName: string, outputFormat: readonly unknown[], private readonly files: () => KmlFiles) {
-    this.rules = parseOutputRules(outputFormat);
+  /** `momentFields`: the fields of kind "date", whose stored UTC moments the map shows in local time. */
+  constructor(readonly tableName: string, outputFormat: readonly unknown[], private readonly files: () => KmlFiles, momentFields: readonly string[] = []) {
+    this.rules = parseOutputRules(outputFormat, new Set(momentFields));
     this.cacheable = !referencedFields(this.rules).has('exported');
   }
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { decodingTable, descriptionText, parseOutputRules, valueText } from './outputRules';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodingTable, descriptionText, localMomentText, parseOutputRules, valueText } from './outputRules';
 
 describe('decoding tables', () => {
   it.each([
@@ -36,5 +36,30 @@ describe('description text', () => {
     ['shown rules are joined with line feeds', [['!', 'a'], ['?', 'b', '?details'], ['!', 'c', '?id']], 'a\nc17'],
   ])('%s', (_, rules, text) => {
     expect(descriptionText(parseOutputRules(rules), record)).toBe(text);
+  });
+});
+
+describe('moments on the map', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Europe/Berlin', '2024-05-15T09:30:05.042Z', '15.05.2024, 11:30:05'],
+    ['Europe/Berlin', '2024-01-31T23:30:00.000Z', '01.02.2024, 00:30:00'],
+    ['America/Sao_Paulo', '2024-05-15T01:00:00.000Z', '14.05.2024, 22:00:00'],
+    ['UTC', 'gestern', 'gestern'],
+    ['UTC', null, ''],
+  ])('in %s, %j reads %j', (tz, value, text) => {
+    process.env.TZ = tz;
+    expect(localMomentText(value)).toBe(text);
+  });
+
+  it('only the fields of kind "date" are shown in local time', () => {
+    process.env.TZ = 'Europe/Berlin';
+    const record = { id: 1, date: '2024-05-15T09:30:00.000Z', note: '2024-05-15T09:30:00.000Z' };
+    const rules = parseOutputRules([['!', '', '?date', ' ', '?note']], new Set(['date']));
+    expect(descriptionText(rules, record)).toBe('15.05.2024, 11:30:00 2024-05-15T09:30:00.000Z');
   });
 });

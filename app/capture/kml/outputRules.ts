@@ -5,7 +5,7 @@ import { shortestDecimal } from '../positionText';
 export type RecordValue = string | number | null | undefined;
 export type RecordRow = Readonly<Record<string, RecordValue>>;
 
-type Element = { kind: 'literal'; text: string } | { kind: 'field'; name: string; table: Map<string, string> | null };
+type Element = { kind: 'literal'; text: string } | { kind: 'field'; name: string; table: Map<string, string> | null; moment?: boolean };
 
 /** Entries "key:text" separated by "|"; an entry without a key is ignored, a later key wins. */
 export function decodingTable(text: string): Map<string, string> {
@@ -21,6 +21,21 @@ export function decodingTable(text: string): Map<string, string> {
 export function valueText(value: RecordValue): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'number' ? shortestDecimal(value) : String(value);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const storedMoment = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A stored moment (UTC, "2024-05-15T09:30:00.000Z") as the map's reader expects it: local time
+ * in German, "15.05.2024, 11:30:00". Any other value is shown as it stands.
+ */
+export function localMomentText(value: RecordValue): string {
+  const text = valueText(value);
+  if (!storedMoment.test(text)) return text;
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()}, ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
 /** "?name", "?[]name" and "?[table]name" are placeholders; "?" alone and a "?[" without "]" are text. */
@@ -40,12 +55,18 @@ export interface OutputRule {
   elements: Element[];
 }
 
-/** The output rules of a form, read once: position 0 the mark, 1 the prefix, then the elements. */
-export function parseOutputRules(rules: readonly unknown[]): OutputRule[] {
+/**
+ * The output rules of a form, read once: position 0 the mark, 1 the prefix, then the elements.
+ * Placeholders of the fields in `momentFields` (the fields of kind "date") show local time.
+ */
+export function parseOutputRules(rules: readonly unknown[], momentFields: ReadonlySet<string> = new Set()): OutputRule[] {
   return rules.filter(Array.isArray).map((rule: unknown[]) => ({
     always: rule[0] !== '?',
     prefix: String(rule[1] ?? ''),
-    elements: rule.slice(2).map(parseElement),
+    elements: rule.slice(2).map((item) => {
+      const element = parseElement(item);
+      return element.kind === 'field' && momentFields.has(element.name) ? { ...element, moment: true } : element;
+    }),
   }));
 }
 
@@ -58,7 +79,7 @@ function present(record: RecordRow, name: string): boolean {
 function render(element: Element, record: RecordRow): string {
   if (element.kind === 'literal') return element.text;
   const value = Object.hasOwn(record, element.name) ? record[element.name] : undefined;
-  if (!element.table) return valueText(value);
+  if (!element.table) return element.moment ? localMomentText(value) : valueText(value);
   return element.table.get(valueText(value)) ?? '';
 }
 
