@@ -496,7 +496,7 @@ describe('accounts belong to the installed application', () => {
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator(`#selected-form option[value="${tableName}"]`).waitFor({ state: 'attached' });
     await current(page).locator('#selected-form').selectOption(tableName);
-    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => readFileSync(join(run.home, 'data', 'cfg', 'form.json'), 'utf8')).toContain(`"${tableName}"`);
   }
 
@@ -561,7 +561,7 @@ describe('accounts belong to the installed application', () => {
     expect(secrets()).toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption(accounts[0]!.tableName);
-    await current(page).locator('#available-forms a', { hasText: 'Löschen' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
     expect(await dismiss(page, 'wurde gelöscht')).toBe('Anwendung gelöscht');
     expect(homeQuery(home, 'SELECT tableName FROM appData ORDER BY rowid')).toEqual([{ tableName: accounts[1]!.tableName }]);
     expect(secrets()).not.toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
