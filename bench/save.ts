@@ -5,17 +5,17 @@
 // Uses port 8080: run it while no other Feldo instance or browser test holds it.
 //   npx tsx bench/save.ts [saves per size] [sizes, comma-separated]
 import Database from 'better-sqlite3';
-import { mkdirSync, openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import defaultForm from '../app/assets/cfg/form.json';
-import { createFormTableStatement } from '../app/capture/formTable';
 import { parseOutputRules, type RecordRow } from '../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../app/capture/kml/placemark';
 import { PlacemarkList } from '../app/capture/kml/placemarkList';
 import { ensureBuilt } from '../host/build';
 import { FileService } from '../host/services/files';
-import { acknowledgedHome, closeBrowser, startApp } from '../test/e2e/harness';
+import { closeBrowser, startApp } from '../test/e2e/harness';
+import { fieldRecord as record, firstRecordId as firstId, recordHome } from '../test/fixtures/recordHome';
 
 const saves = Number(process.argv[2] ?? 15);
 const sizes = (process.argv[3] ?? '100,1000,10000,50000').split(',').map(Number);
@@ -23,33 +23,6 @@ const root = join(import.meta.dirname, '..');
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
 const table = defaultForm.tableName;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const firstId = 1_700_000_000_000;
-
-function record(i: number): RecordRow {
-  const lon = (6 + ((i * 7919) % 9000) / 1000).toFixed(7);
-  const lat = (47.5 + ((i * 104729) % 7300) / 1000).toFixed(7);
-  return { id: firstId + i, deleted: 0, exported: 0, data_position: `POINT(${lon} ${lat})`, data_accuracy: 4.5, date: '2024-05-15T09:30:00.000Z', details: i % 3 ? '' : `Bemerkung ${i}` };
-}
-
-/** A home whose form table holds `count` records and whose data.kml matches it. */
-async function preparedHome(count: number): Promise<string> {
-  const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
-  const db = new Database(join(home, 'databases', 'feldo.sqlite'));
-  db.exec(createFormTableStatement(table, defaultForm.form.dataSources));
-  const insert = db.prepare(`INSERT INTO "${table}" VALUES (@id, @deleted, @exported, @data_position, @data_accuracy, @date, @details)`);
-  const texts: string[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const row = record(i);
-      insert.run(row);
-      texts.push(placeMark(rules, row) ?? '');
-    }
-  })();
-  db.close();
-  mkdirSync(join(home, 'data'), { recursive: true });
-  await new FileService(join(home, 'data')).writeText('data.kml', kmlDocument(texts));
-  return home;
-}
 
 /** What the host's file service does to write a file: temporary file, sync, rename. */
 function durableWrite(path: string, bytes: Buffer): void {
@@ -164,7 +137,7 @@ async function main(): Promise<void> {
   await ensureBuilt(root, join(root, 'dist', 'web'));
   const lines: string[] = [];
   for (const count of sizes) {
-    const home = await preparedHome(count);
+    const home = await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
     try {
       const size = readFileSync(join(home, 'data', 'data.kml')).length;
       const samples = await saveLatencies(home, saves);

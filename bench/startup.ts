@@ -5,47 +5,20 @@
 // the records drawn. The baseline, measured in the same rounds: a plain page with one OpenLayers
 // map and the same loopback tile layer (and the same data.kml as a KML layer).
 //   npx tsx bench/startup.ts [rounds]
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { ensureBuilt } from '../host/build';
 import { defaultWebRoot, startHost } from '../host/host';
 import { startTileServer } from '../test/fixtures/tileServer';
 import { acknowledgedHome, chromiumPath } from '../test/e2e/harness';
 import { dataKml } from './kmlFixture';
+import { plainPage } from './plainPage';
 
 const rounds = Number(process.argv[2] ?? 5);
 const root = join(import.meta.dirname, '..');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** Builds the plain page and serves it, with a data.kml beside it. */
-async function plainPage(kml: string): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'feldo-plain-map-'));
-  await build({ root: join(import.meta.dirname, 'plain-map'), base: './', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  writeFileSync(join(outDir, 'data.kml'), kml);
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.kml': 'application/vnd.google-earth.kml+xml' };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/$/, '/index.html');
-    try {
-      const body = readFileSync(join(outDir, path.replace(/\.\./g, '')));
-      res.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Milliseconds from `start` (epoch) to a performance mark of `target`, once it is there. */
 async function markAfter(target: Page | Frame, name: string, start: number): Promise<number> {

@@ -1,7 +1,6 @@
 import type BaseLayer from 'ol/layer/Base';
 import LayerGroup from 'ol/layer/Group';
 import TileLayer from 'ol/layer/Tile';
-import VectorImageLayer from 'ol/layer/VectorImage';
 import type ImageTile from 'ol/ImageTile';
 import type { ProjectionLike } from 'ol/proj';
 import ImageTileSource from 'ol/source/ImageTile';
@@ -12,6 +11,7 @@ import { styleNamed, type ClientSettings } from '../config/settings';
 import { expandHostRange, tileUrl } from '../config/tileTemplate';
 import { requestUrl } from '../config/urls';
 import { loadKml } from './kml';
+import { MovedImageLayer } from './movedImageLayer';
 import { featureStyle } from './styles';
 
 /** A layer of the map with the entry it was made from. */
@@ -61,11 +61,12 @@ function wmsLayer(entry: WmsEntry, context: BuildContext): BaseLayer {
 
 function kmlLayer(entry: KmlEntry, context: BuildContext): BaseLayer {
   const source = new VectorSource();
-  // Drawn into an image that panning moves as a whole: with 10,000 records a frame costs a
-  // fraction of a millisecond instead of tens; the margin keeps the edges filled while panning.
-  const layer = new VectorImageLayer({
+  // Drawn into an image that panning moves as a whole: with 50,000 records a frame costs a
+  // fraction of a millisecond instead of a fifth of a second. The image reaches half a view
+  // beyond each edge, so that pans within it never draw it again.
+  const layer = new MovedImageLayer({
     source,
-    imageRatio: 1.5,
+    imageRatio: 2,
     style: featureStyle(styleNamed(context.settings, entry.style)),
     visible: context.visible(entry),
     properties: { orviaKml: true },
