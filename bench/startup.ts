@@ -1,10 +1,11 @@
 // Start-up to a rendered map in headless Chromium, fresh browser profile each time: from
 // `page.goto` to the map's first `rendercomplete` (its tiles drawn), for the app's first start
 // of a fresh home (privacy acknowledged beforehand: database, local server, default application,
-// map client) and its second start. With 10,000 records in data.kml: the first map pixels and
+// map client) and its second start. With 50,000 records in data.kml: the first map pixels and
 // the records drawn. The baseline, measured in the same rounds: a plain page with one OpenLayers
 // map and the same loopback tile layer (and the same data.kml as a KML layer).
-//   npx tsx bench/startup.ts [rounds]
+//   npx tsx bench/startup.ts [rounds] [records, default 50,000] [--before WEBROOT]
+// --before measures a second build of the app (e.g. main's dist/web, copied aside) in the same rounds.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,12 @@ import { acknowledgedHome, chromiumPath } from '../test/e2e/harness';
 import { dataKml } from './kmlFixture';
 import { plainPage } from './plainPage';
 
-const rounds = Number(process.argv[2] ?? 5);
+const flagAt = process.argv.indexOf('--before');
+const before = flagAt > 0 ? process.argv[flagAt + 1] : undefined;
+const args = process.argv.slice(2).filter((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--before');
+const rounds = Number(args[0] ?? 5);
+const recordCount = Number(args[1] ?? 50_000);
+const withRecords = `${recordCount.toLocaleString('en')} records`;
 const root = join(import.meta.dirname, '..');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -41,7 +47,7 @@ async function main(): Promise<void> {
   const settingsDir = mkdtempSync(join(tmpdir(), 'feldo-bench-settings-'));
   const settings = join(settingsDir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ osmTileUrl: `${tiles.url}/osm/{z}/{x}/{y}.png` }));
-  const records = dataKml(10_000);
+  const records = dataKml(recordCount);
   const plain = await plainPage(records);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
   const figures: Record<string, number[]> = {};
@@ -63,6 +69,22 @@ async function main(): Promise<void> {
     }
     await context.close();
   };
+  // A fresh home: the privacy statement first, its button pressed the moment it shows; the time
+  // from the button's appearance to the end of the press is taken off, as the user's own.
+  const privacyStart = async (url: string, name: string) => {
+    const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 50.9, longitude: 6.9 } });
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(url);
+    const button = page.frameLocator('#gdprframe').locator('.gdpr-button').first();
+    await button.waitFor();
+    const shown = Date.now();
+    await button.click();
+    const tap = Date.now() - shown;
+    const frame = await mapFrame(page);
+    add(name, (await markAfter(frame, 'orvia:map-rendered', start)) - tap);
+    await context.close();
+  };
   const plainStart = async (withKml: boolean) => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -73,20 +95,34 @@ async function main(): Promise<void> {
     await context.close();
   };
 
-  for (let i = 0; i < rounds; i++) {
+  const hostOn = (home: string, webRoot: string) =>
+    startHost({ home, uiPort: 18300, open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot });
+  const appRound = async (prefix: string, webRoot: string) => {
+    const fresh = mkdtempSync(join(tmpdir(), 'feldo-bench-fresh-'));
+    let host = await hostOn(fresh, webRoot);
+    await privacyStart(host.url, `${prefix}first start, through the privacy statement`);
+    await host.stop();
+    rmSync(fresh, { recursive: true, force: true });
     const home = acknowledgedHome();
-    const host = await startHost({ home, uiPort: 18300, open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot: defaultWebRoot });
-    await plainStart(false);
-    await appStart(host.url, { map: 'first start' });
-    await appStart(host.url, { map: 'second start' });
+    host = await hostOn(home, webRoot);
+    await appStart(host.url, { map: `${prefix}first start` });
+    await appStart(host.url, { map: `${prefix}second start` });
     mkdirSync(join(home, 'data'), { recursive: true });
     writeFileSync(join(home, 'data', 'data.kml'), dataKml(0));
-    await appStart(host.url, { map: 'second start, empty data.kml', kml: 'empty data.kml drawn' });
+    await appStart(host.url, { map: `${prefix}second start, empty data.kml`, kml: `${prefix}empty data.kml drawn` });
     writeFileSync(join(home, 'data', 'data.kml'), records);
-    await appStart(host.url, { map: 'second start, 10,000 records', kml: '10,000 records drawn' });
-    await plainStart(true);
+    await appStart(host.url, { map: `${prefix}second start, ${withRecords}`, kml: `${prefix}${withRecords} drawn` });
     await host.stop();
     rmSync(home, { recursive: true, force: true });
+  };
+
+  for (let i = 0; i < rounds; i++) {
+    await plainStart(false);
+    // Alternating, so that neither build always runs after the other.
+    if (before && i % 2 === 1) await appRound('before: ', before);
+    await appRound('', defaultWebRoot);
+    if (before && i % 2 === 0) await appRound('before: ', before);
+    await plainStart(true);
   }
   await browser.close();
   await plain.close();
@@ -100,10 +136,13 @@ async function main(): Promise<void> {
     console.log(`${name.padEnd(34)} ${String(Math.round(median(values))).padStart(5)}  (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`);
   }
   const base = m('baseline: plain OpenLayers page');
-  console.log(`second start / plain page: ${(m('second start') / base).toFixed(2)} (goal ≤ 1.5)`);
-  console.log(`first start / plain page: ${(m('first start') / base).toFixed(2)} (goal ≤ 2)`);
-  console.log(`first map pixels, 10,000 records / empty data.kml: ${(m('second start, 10,000 records') / m('second start, empty data.kml')).toFixed(2)} (goal ≤ 1.15)`);
-  console.log(`records drawn, app / plain KML layer: ${(m('10,000 records drawn') / m('plain: KML layer drawn')).toFixed(2)} (goal ≤ 1.0)`);
+  for (const prefix of before ? ['', 'before: '] : ['']) {
+    console.log(`${prefix}second start / plain page: ${(m(`${prefix}second start`) / base).toFixed(2)} (goal ≤ 1.3)`);
+    console.log(`${prefix}first start through the privacy statement, less the tap / plain page: ${(m(`${prefix}first start, through the privacy statement`) / base).toFixed(2)} (goal ≤ 1.6)`);
+    console.log(`${prefix}first start, acknowledged beforehand / plain page: ${(m(`${prefix}first start`) / base).toFixed(2)}`);
+    console.log(`${prefix}first map pixels, ${withRecords} / empty data.kml: ${(m(`${prefix}second start, ${withRecords}`) / m(`${prefix}second start, empty data.kml`)).toFixed(2)} (goal ≤ 1.15)`);
+    console.log(`${prefix}records drawn, app / plain KML layer: ${(m(`${prefix}${withRecords} drawn`) / m('plain: KML layer drawn')).toFixed(2)} (goal ≤ 1.0)`);
+  }
 }
 
 void main().catch((error: unknown) => {

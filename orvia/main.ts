@@ -183,6 +183,9 @@ async function start(): Promise<void> {
   const map = new OlMap({
     target: 'map',
     view,
+    // A phone-sized view needs about 18 tiles; the library's 16 at a time would leave the last
+    // ones for a later frame and delay the first complete map by a frame and a tile's round trip.
+    maxTilesLoading: 32,
     layers: all.map((item) => item.layer),
     controls: [
       new Zoom({ zoomInTipLabel: 'Vergrößern', zoomOutTipLabel: 'Verkleinern' }),
