@@ -80,12 +80,34 @@ async function centreOn(frame: Frame, i: number): Promise<boolean> {
   );
 }
 
-/** Centres the map on a record and taps it; resolves with the popup's text. */
-async function tapRecord(page: Page, i: number): Promise<string> {
+/**
+ * Centres the map on a record and taps it, after dragging the map by `drag` pixels first when
+ * given; resolves with the popup's text.
+ */
+async function tapRecord(page: Page, i: number, drag?: [number, number]): Promise<string> {
   const frame = await mapFrame(page);
   expect(await centreOn(frame, i)).toBe(true);
   const box = (await frame.locator('#map').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  let [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (drag) {
+    // Listening before the drag: the map may come to rest before a listener added after it.
+    // (Wrapped in an object, or the handle would wait for the promise.)
+    const rest = await frame.evaluateHandle(() => ({ moved: new Promise<void>((resolve) => (window as unknown as { orvia: { map: { once(e: string, f: () => void): void } } }).orvia.map.once('moveend', () => resolve())) }));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + drag[0] / 2, y + drag[1] / 2);
+    await page.mouse.move(x + drag[0], y + drag[1]);
+    await page.mouse.up();
+    await rest.evaluate((r) => r.moved);
+    // Where the record stands now (the map may have glided on after the finger lifted).
+    const pixel = await frame.evaluate(([lon, lat]) => {
+      const r = Math.PI * 6378137;
+      const xy = [(lon! * r) / 180, (Math.log(Math.tan(((90 + lat!) * Math.PI) / 360)) / Math.PI) * r];
+      return (window as unknown as { orvia: { map: { getPixelFromCoordinate(c: number[]): number[] } } }).orvia.map.getPixelFromCoordinate(xy);
+    }, lonLat(i));
+    [x, y] = [box.x + pixel[0]!, box.y + pixel[1]!];
+  }
+  await page.mouse.click(x, y);
   const popup = frame.locator('.orvia-popup');
   await popup.getByRole('button', { name: 'Bearbeiten / Löschen' }).waitFor();
   return (await popup.textContent()) ?? '';
@@ -147,9 +169,9 @@ describe('a season of records: 50,000 in the form table', () => {
     await expect.poll(() => ownLayer(page, home, deleted), { timeout: 30_000 }).toEqual({ features: count, sameAsStored: true, description: null });
 
     // The map drawn after all three shows no point where the deleted record was, and still
-    // answers a tap with a record's popup.
+    // answers a tap with a record's popup, also after a pan that moved the drawn image.
     expect(await centreOn(await mapFrame(page), 4)).toBe(false);
-    const popup = await tapRecord(page, 6);
+    const popup = await tapRecord(page, 6, [-90, 60]);
     expect(popup).toContain('Bemerkung 6');
     expect(popup).toContain(String(fieldRecord(6).data_position));
   });
