@@ -7,3 +7,10 @@ export interface TextEdit {
   remove: string;
   insert: string;
 }
+
+/**
+ * Folders at the top of the data directory whose names begin so hold an application being
+ * installed: its files are written there whole and then moved into place in one step
+ * (`commitStaging`); one left behind by a crash is finished or removed at the next start.
+ */
+export const STAGING_PREFIX = '.feldo-staging-';

@@ -42,6 +42,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const settings = loadSettings(options.settings);
   const origins = [`http://localhost:${options.uiPort}`, `http://127.0.0.1:${options.uiPort}`];
   const files = new FileService(layout.data);
+  // Before the local server serves anything: an install cut short is finished or undone.
+  await files.recoverStaging();
   const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? LOCAL_SERVER_PORT, options.localServerHelpers ?? 0);
   const network = new NetworkService(options.network);
   await network.start();

@@ -13,7 +13,7 @@ import { ensureDirectories, fileService, removeDirectory } from '../storage/file
 import { markDefaultConfig, readSettings } from '../storage/settings';
 
 /** The table name of the default application, installed at the first start. */
-const DEFAULT_APPLICATION = 'feldostandard';
+export const DEFAULT_APPLICATION = 'feldostandard';
 
 /** Set once the configuration bootstrap has begun: the provisional definition is no longer installed. */
 let hasExternalConfig = false;

@@ -300,7 +300,7 @@ export function deleteById(form: RecordForm): void {
   });
 }
 
-/** At activation: data.kml made to agree with the form table again when it was written from it. */
+/** At activation: data.kml made to agree with the newly active application's form table. */
 export function checkDataKml(form: RecordForm): void {
   if (!hasSqlite()) return;
   reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', errorText(error)));

@@ -3,6 +3,7 @@ import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { DEFAULT_BASE_LAYER_ID } from '../applications/layers/defaultLayers';
 import { fileService } from '../storage/files';
+import { sizeLimits } from '../storage/sizeLimits';
 import { toLonLat } from './projection';
 import { errorCode, TileDownloader } from './tileDownloader';
 
@@ -10,7 +11,8 @@ import { errorCode, TileDownloader } from './tileDownloader';
 export const tileDownload = new TileDownloader({
   dataDirectoryUrl: () => fileService().dataDirectoryUrl(),
   getDirectory: (path) => fileService().getDirectory(path, { create: true }),
-  transfer: (uri, path) => platform().fileTransfer.download(uri, path),
+  // A tile beyond the limit is cut off and not stored; it counts as a failed tile.
+  transfer: (uri, path) => platform().fileTransfer.download(uri, path, { maxBytes: sizeLimits(platform().settings).tile }),
   toLonLat,
   fetched: () => raise('tile:fetched'),
   // The code alone would tell the user nothing: the German message comes first.

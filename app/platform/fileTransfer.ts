@@ -16,6 +16,9 @@ export interface FileTransferService {
   /** Whether the platform offers file transfer at all. */
   available(): boolean;
   upload(fileUri: string, url: string, options: UploadOptions): Promise<TransferResult>;
-  /** Downloads `url` into `path` of the data directory. */
-  download(url: string, path: string): Promise<void>;
+  /**
+   * Downloads `url` into `path` of the data directory. A body larger than `maxBytes` is cut off,
+   * nothing of it is kept, and the download fails.
+   */
+  download(url: string, path: string, options?: { maxBytes?: number }): Promise<void>;
 }

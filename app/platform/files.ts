@@ -50,4 +50,12 @@ export interface FileService {
   list(directory: string): Promise<DirectoryEntry[]>;
   removeFile(path: string): Promise<void>;
   removeRecursively(directory: string): Promise<void>;
+  /**
+   * Moves everything written below the staging folder `staging` (a top-level folder named with
+   * `STAGING_PREFIX`) to the same paths in the data directory, replacing files there, then
+   * removes the paths of `remove` and the staging folder. All or nothing: a refused move, or a
+   * crash before the move became binding, leaves the data directory as it was and the staging
+   * folder gone (at the latest after the next start); a crash after it is finished at the next start.
+   */
+  commitStaging(staging: string, remove: string[]): Promise<void>;
 }

@@ -10,6 +10,8 @@ type Method = (page: number, args: unknown[]) => unknown;
 export function bridgeMethods(services: HostServices): Record<string, Record<string, Method>> {
   const { database, files, webServer, http, fileTransfer, credentials, positioning, system, photos } = services;
   const s = (value: unknown) => String(value);
+  // Only the bound is taken from the page's options; the services check it.
+  const bounds = (options: unknown) => ({ maxBytes: Number((options as { maxBytes?: unknown } | null)?.maxBytes) });
   return {
     database: {
       step: (page, [step]) => database.step(page, transactionStep(step), (edit) => files.patchText(s(edit.path), Number(edit.size), Array.isArray(edit.edits) ? edit.edits : [])),
@@ -26,6 +28,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       list: (_, [path]) => files.list(s(path)),
       removeFile: (_, [path]) => files.removeFile(s(path)),
       removeRecursively: (_, [path]) => files.removeRecursively(s(path)),
+      commitStaging: (_, [staging, remove]) => files.commitStaging(s(staging), Array.isArray(remove) ? remove.map(String) : []),
     },
     webServer: {
       getUrl: (page) => webServer.getUrl(page),
@@ -33,13 +36,13 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       stop: () => webServer.stop(),
     },
     http: {
-      get: (_, [url]) => http.get(s(url)),
-      postForm: (_, [url, fields]) => http.postForm(s(url), Array.isArray(fields) ? (fields as [string, string][]) : []),
-      postEncoded: (_, [url, body]) => http.postEncoded(s(url), s(body)),
+      get: (_, [url, options]) => http.get(s(url), bounds(options)),
+      postForm: (_, [url, fields, options]) => http.postForm(s(url), Array.isArray(fields) ? (fields as [string, string][]) : [], bounds(options)),
+      postEncoded: (_, [url, body, options]) => http.postEncoded(s(url), s(body), bounds(options)),
     },
     fileTransfer: {
       upload: (_, [uri, url, options]) => fileTransfer.upload(s(uri), s(url), options as Parameters<typeof fileTransfer.upload>[2]),
-      download: (_, [url, path]) => fileTransfer.download(s(url), s(path)),
+      download: (_, [url, path, options]) => fileTransfer.download(s(url), s(path), bounds(options)),
     },
     credentials: {
       get: (_, [key]) => credentials.get(s(key)),

@@ -3,7 +3,10 @@ import type { FileHandle } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { temporaryBeside, type FileService } from './files';
-import { isRedirect, redirectRefused } from './http';
+import { isRedirect, readBounded, redirectRefused, sizeText, TooLarge, type RequestOptions } from './http';
+
+/** The bound of a downloaded file when the request names none. */
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
 
 export interface UploadOptions {
   fileKey: string;
@@ -57,7 +60,9 @@ export class FileTransferService {
    * renamed over it when complete, so the local server never serves a half-written file and a
    * failed transfer leaves what was there before.
    */
-  async download(url: string, path: string): Promise<void> {
+  async download(url: string, path: string, options?: RequestOptions): Promise<void> {
+    const requested = Number(options?.maxBytes);
+    const maxBytes = Number.isSafeInteger(requested) && requested > 0 ? requested : DEFAULT_MAX_DOWNLOAD_BYTES;
     if (!this.available) throw { code: 3, message: 'Dateiübertragung nicht verfügbar' };
     let target: URL;
     try {
@@ -93,19 +98,21 @@ export class FileTransferService {
     }
     let stage: 'body' | 'file' = 'body';
     try {
-      const reader = response.body.getReader();
-      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      await readBounded(response, maxBytes, async (chunk) => {
         stage = 'file';
-        await handle.write(next.value);
+        await handle.write(chunk);
         stage = 'body';
-      }
+      });
       stage = 'file';
       await handle.sync();
       await handle.close();
       await fs.rename(temporary, file);
-    } catch {
+    } catch (error) {
       await handle.close().catch(() => undefined);
       await fs.rm(temporary, { force: true }).catch(() => undefined);
+      if (error instanceof TooLarge) {
+        throw { code: 4, message: `${target.host} sendet mehr als ${sizeText(maxBytes)}; die Datei ${path} wurde nicht gespeichert.`, http_status: response.status };
+      }
       if (stage === 'body') throw { code: 3, message: `Verbindung zu ${target.host} abgebrochen`, http_status: response.status };
       throw { code: 1, message: `Ziel nicht beschreibbar: ${path}` };
     }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync, writeSync, type Dirent } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileErrorCode, TextEdit } from '../../common/files';
+import { STAGING_PREFIX, type FileErrorCode, type TextEdit } from '../../common/files';
 import { isSinglePathComponent } from '../../common/pathComponent';
 
 export class FileFailure extends Error {
@@ -125,6 +125,40 @@ async function openFile(full: string, sync: boolean): Promise<OpenFile> {
 async function writeAll(file: OpenFile, bytes: Buffer, position: number): Promise<void> {
   for (let done = 0; done < bytes.length; ) done += await file.write(bytes, done, position + done);
 }
+
+/** The journal of a staging folder: written once its files are complete, it makes the move binding. */
+const COMMIT_FILE = '.commit';
+
+interface StagingJournal {
+  /** Paths below the staging folder, each moved to the same path below the data directory. */
+  moves: string[];
+  /** Paths below the data directory removed after the moves. */
+  remove: string[];
+}
+
+/** Every file below a folder, as paths relative to it; temporary files of unfinished writes are left out. */
+async function filesBelow(folder: string, prefix = ''): Promise<string[]> {
+  const result: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+    if (entry.name.endsWith('.feldo-tmp')) continue;
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) result.push(...(await filesBelow(join(folder, entry.name), path)));
+    else if (prefix !== '' || entry.name !== COMMIT_FILE) result.push(path);
+  }
+  return result;
+}
+
+/** What stands at a path: a directory, something else, or nothing. */
+async function kindAt(full: string): Promise<'directory' | 'other' | 'none'> {
+  try {
+    return (await fs.lstat(full)).isDirectory() ? 'directory' : 'other';
+  } catch {
+    return 'none';
+  }
+}
+
+/** Folders whose temporary files of interrupted writes are removed at start (not tiles/: it can hold very many files). */
+const SWEPT_FOLDERS = ['', 'cfg', 'user_kmls'];
 
 /** The data directory: every path is relative to it and checked before use. */
 export class FileService {
@@ -274,6 +308,116 @@ export class FileService {
       await fs.unlink(this.resolve(path));
     } catch (error) {
       throw failureOf(error, path);
+    }
+  }
+
+  private stagingFolder(staging: string): string {
+    const parts = pathComponents(staging);
+    if (parts.length !== 1 || !parts[0]!.startsWith(STAGING_PREFIX)) throw new FileFailure('INVALID_PATH', `Kein Bereitstellungsordner: ${staging}`);
+    return this.resolve(staging);
+  }
+
+  /**
+   * Moves the files written below the staging folder `staging` to the same paths below the data
+   * directory (replacing files there, creating folders), then removes the paths of `remove`,
+   * then the staging folder. A target that cannot take a file (a folder of that name, a file
+   * where a folder belongs) refuses the whole move before anything has moved, and the staging
+   * folder is removed. Once the journal is written the move is binding: a crash after it is
+   * finished by `recoverStaging` at the next start; a crash before it leaves the data directory
+   * as it was.
+   */
+  async commitStaging(staging: string, remove: readonly string[]): Promise<void> {
+    const folder = this.stagingFolder(staging);
+    try {
+      const removals = remove.map((path) => {
+        const full = this.resolve(String(path));
+        if (full === this.root) throw new FileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+        return String(path);
+      });
+      const moves = await filesBelow(folder);
+      for (const path of moves) {
+        const parts = pathComponents(path);
+        for (let depth = 1; depth < parts.length; depth++) {
+          if ((await kindAt(join(this.root, ...parts.slice(0, depth)))) === 'other') {
+            throw new FileFailure('EXISTS', `${parts.slice(0, depth).join('/')} ist eine Datei, kein Ordner; die Anwendung wurde nicht installiert.`);
+          }
+        }
+        if ((await kindAt(join(this.root, ...parts))) === 'directory') {
+          throw new FileFailure('EXISTS', `${path} ist ein Ordner; die Anwendung wurde nicht installiert.`);
+        }
+      }
+      const journal: StagingJournal = { moves, remove: removals };
+      await writeDurably(join(folder, COMMIT_FILE), Buffer.from(JSON.stringify(journal), 'utf8'));
+    } catch (error) {
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      throw failureOf(error, staging);
+    }
+    const failure = await this.applyStaging(folder);
+    if (failure) throw failureOf(failure, staging);
+  }
+
+  /** Carries out a written journal; a move done before (by an interrupted run) is skipped. Answers the first failure. */
+  private async applyStaging(folder: string): Promise<unknown> {
+    let first: unknown = null;
+    const note = (error: unknown) => void (first ??= error);
+    let journal: StagingJournal;
+    try {
+      journal = JSON.parse(await fs.readFile(join(folder, COMMIT_FILE), 'utf8')) as StagingJournal;
+    } catch (error) {
+      note(error);
+      journal = { moves: [], remove: [] };
+    }
+    for (const path of Array.isArray(journal.moves) ? journal.moves : []) {
+      try {
+        const parts = pathComponents(String(path));
+        const target = this.resolve(parts.join('/'));
+        await fs.mkdir(dirname(target), { recursive: true });
+        await fs.rename(join(folder, ...parts), target).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+      } catch (error) {
+        note(error);
+      }
+    }
+    for (const path of Array.isArray(journal.remove) ? journal.remove : []) {
+      try {
+        const full = this.resolve(String(path));
+        if (full !== this.root) await fs.rm(full, { recursive: true, force: true });
+      } catch (error) {
+        note(error);
+      }
+    }
+    await fs.rm(folder, { recursive: true, force: true }).catch(note);
+    return first;
+  }
+
+  /**
+   * At start, before anything reads the data directory: a staging folder with its journal is
+   * moved into place, one without is removed (its install never became binding), and temporary
+   * files of writes cut short are removed from the application folders.
+   */
+  async recoverStaging(): Promise<void> {
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(this.root, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isDirectory() || !entry.name.startsWith(STAGING_PREFIX)) continue;
+      const folder = join(this.root, entry.name);
+      if ((await kindAt(join(folder, COMMIT_FILE))) === 'other') await this.applyStaging(folder);
+      else await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    }
+    const swept = [...SWEPT_FOLDERS];
+    for (const parent of ['cfg', 'user_kmls']) {
+      const below = await fs.readdir(join(this.root, parent), { withFileTypes: true }).catch(() => []);
+      swept.push(...below.filter((entry) => entry.isDirectory()).map((entry) => `${parent}/${entry.name}`));
+    }
+    for (const folder of swept) {
+      const full = join(this.root, folder);
+      const names = await fs.readdir(full).catch(() => [] as string[]);
+      for (const name of names) if (name.endsWith('.feldo-tmp')) await fs.rm(join(full, name), { force: true }).catch(() => undefined);
     }
   }
 

@@ -3,6 +3,57 @@ export interface HttpResponse {
   text: string;
 }
 
+/** Options of one request. */
+export interface RequestOptions {
+  /** The largest answer body taken, in bytes; a larger one is cut off and the request fails. */
+  maxBytes?: number;
+}
+
+/** The bound of an answer when the request names none: no answer may take the host's memory. */
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/** The request's bound, or the default where it names none that can be used. */
+export function answerBound(options: RequestOptions | undefined): number {
+  const value = Number(options?.maxBytes);
+  return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_MAX_ANSWER_BYTES;
+}
+
+/** "10 MB", "512 kB": a bound as the user reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`.replace('.', ',');
+  return `${Math.max(1, Math.round(bytes / 1024))} kB`;
+}
+
+/** Thrown while reading a body that outgrows its bound. */
+export class TooLarge extends Error {}
+
+/**
+ * Reads a body chunk by chunk and gives up as soon as it outgrows `maxBytes` (a declared
+ * length beyond it is refused before reading): an endless or huge answer costs at most the
+ * bound in memory. The connection is dropped when the body is refused.
+ */
+export async function readBounded(response: Response, maxBytes: number, onChunk?: (chunk: Uint8Array) => Promise<void>): Promise<Uint8Array[]> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new TooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  if (!response.body) return chunks;
+  const reader = response.body.getReader();
+  let size = 0;
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    size += next.value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    if (onChunk) await onChunk(next.value);
+    else chunks.push(next.value);
+  }
+  return chunks;
+}
+
 function checkedUrl(url: string): URL {
   const parsed = new URL(String(url));
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`;
@@ -32,27 +83,32 @@ export function redirectRefused(url: URL, status: number): { code: 'REDIRECT'; m
 export class HttpService {
   constructor(private readonly timeoutMs = 30_000) {}
 
-  async get(url: string): Promise<HttpResponse> {
-    return this.send(checkedUrl(url), { method: 'GET', redirect: 'follow' });
+  async get(url: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.send(checkedUrl(url), { method: 'GET', redirect: 'follow' }, options);
   }
 
-  async postForm(url: string, fields: [string, string][]): Promise<HttpResponse> {
+  async postForm(url: string, fields: [string, string][], options?: RequestOptions): Promise<HttpResponse> {
     const body = new URLSearchParams();
     for (const [name, value] of fields) body.append(String(name), String(value));
-    return this.postEncoded(url, body.toString());
+    return this.postEncoded(url, body.toString(), options);
   }
 
   /** A body the app has encoded itself goes out unchanged: its peer may rely on the exact escapes. */
-  async postEncoded(url: string, body: string): Promise<HttpResponse> {
-    return this.send(checkedUrl(url), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: String(body),
-      redirect: 'manual',
-    });
+  async postEncoded(url: string, body: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.send(
+      checkedUrl(url),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: String(body),
+        redirect: 'manual',
+      },
+      options,
+    );
   }
 
-  private async send(url: URL, init: RequestInit & { redirect: RequestRedirect }): Promise<HttpResponse> {
+  private async send(url: URL, init: RequestInit & { redirect: RequestRedirect }, options?: RequestOptions): Promise<HttpResponse> {
+    const maxBytes = answerBound(options);
     let response: Response;
     try {
       response = await fetch(url, { ...init, cache: 'no-store', signal: AbortSignal.timeout(this.timeoutMs) });
@@ -66,8 +122,12 @@ export class HttpService {
       throw redirectRefused(url, response.status);
     }
     try {
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: new TextDecoder().decode(Buffer.concat(await readBounded(response, maxBytes))) };
     } catch (error) {
+      if (error instanceof TooLarge) {
+        const message = `Die Antwort von ${url.host} ist größer als ${sizeText(maxBytes)} und wurde verworfen.`;
+        throw { code: 'TOO_LARGE', message, status: 0, text: message, maxBytes };
+      }
       const cause = (error as { cause?: { code?: string } }).cause?.code;
       const message = `Verbindung zu ${url.host} abgebrochen${cause ? ` (${cause})` : ''}`;
       throw { code: 'NO_CONNECTION', message, status: 0, text: message };

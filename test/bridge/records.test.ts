@@ -217,19 +217,22 @@ describe('data.kml at start', () => {
     expect(dataKml()).toBe(expectedKml());
   });
 
-  it('is left alone when it holds another application’s records, or when there is no table', async () => {
-    expect(await reconcileDataKml(db, newKml())).toBe(false);
-    expect(existsSync(join(host.home, 'data', 'data.kml'))).toBe(false);
+  it('is written from the activated application’s table: another one’s records go, no table gives the empty document', async () => {
+    expect(await reconcileDataKml(db, newKml())).toBe(true);
+    expect(dataKml()).toBe(emptyDocument);
     await save(newKml(), 'POINT(1 1)');
+    const mine = dataKml();
     const other = newKml('feldoandere');
-    sql('CREATE TABLE feldoandere (id INTEGER PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT)');
-    const before = dataKml();
-    expect(await reconcileDataKml(db, other)).toBe(false);
-    expect(dataKml()).toBe(before);
-    // Its first save makes data.kml this application's, and says so for the next start.
-    await saveRecord(db, { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] }, other, { values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
+    expect(await reconcileDataKml(db, other)).toBe(true);
+    expect(dataKml()).toBe(emptyDocument);
     expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldoandere' }]);
+    sql('CREATE TABLE feldoandere (id INTEGER PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT)');
+    await saveRecord(db, { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] }, other, { values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
     expect(dataKml()).toBe(kmlDocument([placeMark(parseOutputRules(rules), { id: 7, deleted: 0, exported: 0, data_position: 'POINT(5 5)' })!]));
+    // Back to the first application: its records again, and nothing written when the file already agrees.
+    expect(await reconcileDataKml(db, newKml())).toBe(true);
+    expect(dataKml()).toBe(mine);
+    expect(await reconcileDataKml(db, newKml())).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ export type LayerConfigFailureCode =
   | 'badSource'
   | 'badSourceUrl'
   | 'badOsmTemplate'
+  | 'activeTileType'
   | 'badWmsParams'
   | 'badLayerId'
   | 'unencodable'

@@ -1,5 +1,6 @@
 import { guarded, raise, type LayerResult } from './failures';
 import {
+  activeTileMessage,
   badTemplateMessage,
   categoryMembers,
   describeEntry,
@@ -12,7 +13,7 @@ import {
   tileLayerKey,
 } from './layerConfig';
 import { isJsonObject, JsonNumber, jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
-import { matchTileTemplateEnd, tileCacheTemplate } from './tileTemplate';
+import { isImageExtension, matchTileTemplateEnd, tileCacheTemplate } from './tileTemplate';
 
 /** Values of the layer rewriting that come from the app's settings file. */
 export interface LayerRewriteOptions {
@@ -62,9 +63,10 @@ function collect(entries: JsonObject[], path: string, options: LayerRewriteOptio
 
 function osmTemplate(entry: JsonObject, path: string): string | undefined {
   const template = readSourceUrl(entry, path);
-  if (template !== undefined && matchTileTemplateEnd(template) === undefined) {
-    raise('badOsmTemplate', badTemplateMessage(entry, path, template), path);
-  }
+  if (template === undefined) return template;
+  const end = matchTileTemplateEnd(template);
+  if (end === undefined) raise('badOsmTemplate', badTemplateMessage(entry, path, template), path);
+  if (!isImageExtension(end.extension)) raise('activeTileType', activeTileMessage(entry, path, end.extension), path);
   return template;
 }
 

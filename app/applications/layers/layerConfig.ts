@@ -128,6 +128,11 @@ export function tileLayerKey(entry: JsonObject, path: string): string | undefine
   return key;
 }
 
+/** A tile template whose extension is not an image's. */
+export function activeTileMessage(entry: JsonObject, path: string, extension: string): string {
+  return `${describeEntry(entry, path)}: Kacheln mit der Endung ${quoted(extension)} werden nicht geladen; erlaubt sind Bilder wie „.png“ oder „.jpg“.`;
+}
+
 export function badTemplateMessage(entry: JsonObject, path: string, template: string): string {
   return `${describeEntry(entry, path)}: Die Kachel-URL ${quoted(template)} muss auf „/{x}/{y}“ oder „/{y}/{x}“ enden, wahlweise gefolgt von einer Dateiendung wie „.png“.`;
 }

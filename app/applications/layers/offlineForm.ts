@@ -1,5 +1,6 @@
 import { guarded, raise, type LayerResult } from './failures';
 import {
+  activeTileMessage,
   badTemplateMessage,
   categoryMembers,
   describeEntry,
@@ -13,7 +14,7 @@ import {
   tileLayerKey,
 } from './layerConfig';
 import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
-import { localTileTemplate, matchTileTemplateEnd } from './tileTemplate';
+import { isImageExtension, localTileTemplate, matchTileTemplateEnd } from './tileTemplate';
 
 /**
  * The offline layer configuration, built from the online form: tile layers read the downloaded
@@ -72,6 +73,7 @@ function offlineOsm(entry: JsonObject, path: string): JsonObject | undefined {
   }
   const end = matchTileTemplateEnd(template);
   if (end === undefined) raise('badOsmTemplate', badTemplateMessage(entry, path, template), path);
+  if (!isImageExtension(end.extension)) raise('activeTileType', activeTileMessage(entry, path, end.extension), path);
   const key = tileLayerKey(entry, path);
   // Tiles are downloaded only for layers with an id, so a layer without one has nothing to show offline.
   if (key === undefined) return undefined;

@@ -26,6 +26,14 @@ export function matchTileTemplateEnd(template: string): TileTemplateEnd | undefi
   return { first, second, extension: match[3] ?? '' };
 }
 
+/** Extensions of stored tiles: images only, or none. A page or an SVG (".html", ".svg") could run script where it is served. */
+const IMAGE_EXTENSIONS = new Set(['', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tif', '.tiff', '.avif']);
+
+/** Whether tiles with this extension are plain images (or have no extension). */
+export function isImageExtension(extension: string): boolean {
+  return IMAGE_EXTENSIONS.has(extension.toLowerCase());
+}
+
 /** Folder of the downloaded tiles below the local web server. */
 export const LOCAL_TILES_URL = `${LOCAL_SERVER_URL}tiles/`;
 

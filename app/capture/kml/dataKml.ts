@@ -175,30 +175,34 @@ export class DataKml {
   }
 
   /**
-   * At start: when data.kml comes from this table (or from no known table) but does not hold
-   * what the table gives, it is written again. A crash between the commit of a save and the
-   * write of the file is mended here.
+   * At activation: data.kml is made to hold what this application's table gives (the empty
+   * document when it has no table yet), and is written only when it does not. So the map never
+   * shows another application's records as this one's, and a crash between the commit of a
+   * save and the write of the file is mended here.
    */
   reconcile(tx: SqlTransaction, done: (rewritten: boolean) => void): void {
     tx.executeSql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', this.tableName], (t, tables) => {
       readSettingIn(t, 'dataKmlTable', (t2, source) => {
         this.source = source;
-        if (tables.rows.length === 0 || (this.source !== null && this.source !== this.tableName)) return done(false);
-        t2.executeSql(this.selectAll(), [], async (t3, result) => {
+        const agree = async (t3: SqlTransaction, rows: readonly SqlRow[] | null) => {
           const file = await this.files()
             .readText(dataKmlPath)
             .catch((error: unknown) => {
               if ((error as { code?: unknown }).code === 'NOT_FOUND') return null;
               throw error;
             });
-          let list = this.fromRows(result.rows);
+          let list = rows === null ? PlacemarkList.empty() : this.fromRows(rows);
           if (file === emptyDocument && list.count === 0) list = PlacemarkList.empty();
           const rewrite = file === null || !list.matches(file);
           if (rewrite) await this.stageWrite({ kind: 'whole', text: list.text() }, list);
           else this.staged = { list, written: false, undo: null, before: null };
           this.queueSource(t3);
           done(rewrite);
-        });
+        };
+        // The transaction waits for the promise a completion returns.
+        if (tables.rows.length === 0) return agree(t2, null);
+        t2.executeSql(this.selectAll(), [], (t3, result) => agree(t3, result.rows));
+        return undefined;
       });
     });
   }

@@ -24,6 +24,7 @@ export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileS
     list: (directory) => call('list', directory),
     removeFile: (path) => call('removeFile', path),
     removeRecursively: (directory) => call('removeRecursively', directory),
+    commitStaging: (staging, remove) => call('commitStaging', staging, remove),
   };
 }
 
@@ -40,9 +41,9 @@ export function bridgeWebServerService(bridge: BridgeConnection): WebServerServi
 
 export function bridgeHttpService(bridge: BridgeConnection): HttpService {
   return {
-    get: (url) => bridge.call('http', 'get', url),
-    postForm: (url, fields) => bridge.call('http', 'postForm', url, fields),
-    postEncoded: (url, body) => bridge.call('http', 'postEncoded', url, body),
+    get: (url, options) => bridge.call('http', 'get', url, options ?? {}),
+    postForm: (url, fields, options) => bridge.call('http', 'postForm', url, fields, options ?? {}),
+    postEncoded: (url, body, options) => bridge.call('http', 'postEncoded', url, body, options ?? {}),
   };
 }
 
@@ -55,7 +56,8 @@ export function bridgeFileTransferService(bridge: BridgeConnection, hello: Hello
     available: () => available,
     upload: (fileUri, url, options) =>
       available ? bridge.call('fileTransfer', 'upload', fileUri, url, options) : Promise.reject(new ServiceUnavailableError('fileTransfer')),
-    download: (url, path) => (available ? bridge.call('fileTransfer', 'download', url, path) : Promise.reject(new ServiceUnavailableError('fileTransfer'))),
+    download: (url, path, options) =>
+      available ? bridge.call('fileTransfer', 'download', url, path, options ?? {}) : Promise.reject(new ServiceUnavailableError('fileTransfer')),
   };
 }
 
