@@ -81,6 +81,10 @@ const texts = (over: Partial<DownloadedTexts> = {}): DownloadedTexts => ({
 const options = { tileCacheHost: 'cache.example.org' };
 
 describe('download check', () => {
+  it.each([['Gebiet.KMZ'], ['reviere.kml']])('takes the overlay %s', (name) => {
+    expect(checkDownload(texts({ 'form.json': formJson({ user_kmls: [name] }) }), options).ok).toBe(true);
+  });
+
   it('gives the eight files of cfg/ and the KML names of a sound download', () => {
     const result = checkDownload(texts({ 'copyright.html': null }), options);
     if (!result.ok) throw new Error(result.message);
@@ -108,6 +112,22 @@ describe('download check', () => {
     ['a KML name ".."', texts({ 'form.json': formJson({ user_kmls: ['..'] }) }), /„\.\.“ in „user_kmls“/],
     ['a KML name with a path', texts({ 'form.json': formJson({ user_kmls: ['ok.kml', '../data.kml'] }) }), /„\.\.\/data\.kml“/],
     ['a KML name that is no text', texts({ 'form.json': formJson({ user_kmls: [7] }) }), /einer KML-Datei/],
+    ['a KML name that is the table name', texts({ 'form.json': formJson({ tableName: 'gebiet.kml', user_kmls: ['gebiet.kml'] }) }), /heißt wie die Tabelle/],
+    ['a KML name of 300 characters', texts({ 'form.json': formJson({ user_kmls: [`${'k'.repeat(296)}.kml`] }) }), /länger als 200 Byte/],
+    ['a KML name twice', texts({ 'form.json': formJson({ user_kmls: ['a.kml', 'a.kml'] }) }), /mehrfach/],
+    ['a table name of 300 characters', texts({ 'form.json': formJson({ tableName: 't'.repeat(300) }) }), /Tabellenname der Anwendung ist länger als 200 Byte/],
+    ['a table name that is a file of cfg/', texts({ 'form.json': formJson({ tableName: 'form.json' }) }), /gleicht dem Namen einer Datei/],
+    ['a table name beginning with a point', texts({ 'form.json': formJson({ tableName: '.feldo-staging-x' }) }), /beginnt mit einem Punkt/],
+    ...['evil.html', 'x.htm', 'bild.svg', 'seite.xhtml', 'reviere.kml.html', 'ohne'].map((name): [string, DownloadedTexts, RegExp] => [
+      `the overlay ${name}`,
+      texts({ 'form.json': formJson({ user_kmls: [name] }) }),
+      /keine KML-Datei/,
+    ]),
+    ...['.html', '.svg', '.xhtml', '.js'].map((extension): [string, DownloadedTexts, RegExp] => [
+      `tiles ending in ${extension}`,
+      texts({ 'layers.json': layersJson().replace('.png', extension) }),
+      /Kacheln mit der Endung/,
+    ]),
     ['a layer id that fails the check', texts({ 'layers.json': layersJson('a.b') }), 'Mindestens eine Layer-ID enthält unzulässige Zeichen'],
     ['a layer configuration that is not JSON', texts({ 'layers.json': '{' }), /JSON/],
   ])('refuses %s', (_name, downloaded, message) => {
