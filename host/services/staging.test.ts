@@ -51,10 +51,11 @@ describe('staged installs', () => {
     expect(tree()).toEqual({ 'cfg/form.json': 'neu', 'cfg/feldoalt/form.json': 'alt', 'cfg/feldoneu/form.json': 'neu', 'user_kmls/neu.kml': 'k', 'user_kmls/feldoneu/neu.kml': 'k' });
   });
 
-  it.each([
-    ['a folder where a file goes', { 'user_kmls/feldoalt2': 'k' }, () => mkdirSync(join(data, 'user_kmls', 'feldoalt2'))],
+  const obstacles: [string, Record<string, string>, () => void][] = [
+    ['a folder where a file goes', { 'user_kmls/feldoalt2': 'k' }, () => void mkdirSync(join(data, 'user_kmls', 'feldoalt2'))],
     ['a file where a folder goes', { 'user_kmls/alt.kml/x': 'k' }, () => undefined],
-  ])('refuses the whole move for %s and changes nothing', async (_name, staged, obstacle) => {
+  ];
+  it.each(obstacles)('refuses the whole move for %s and changes nothing', async (_name, staged, obstacle) => {
     installed();
     obstacle();
     const before = tree();

@@ -1,13 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadApplication, type DownloadOutcome } from '../../app/applications/download/getForm';
 import { setPlatform, type Platform } from '../../app/platform';
 import { configFileNames } from '../../app/storage/dataDirectory';
-import { GEWAESSER } from '../fixtures/appServer';
+import { application, fileServer, type FileServer } from '../fixtures/fileServer';
 import { settingsDatabase, startBridgedHost, type BridgedHost } from './bridgePlatform';
 
 const alerts: string[] = [];
@@ -17,46 +15,6 @@ vi.mock('../../app/foundation/dialogs', () => ({
     return Promise.resolve();
   },
 }));
-
-const fixture = (name: string) => readFileSync(join(GEWAESSER, name), 'utf8');
-
-/** The files of an application on its server, by the request's `file` value. */
-function application(tableName: string): Record<string, string> {
-  return {
-    'copyright.html': '<b>Kartenhinweis</b>',
-    'form.json': JSON.stringify({ ...JSON.parse(fixture('form.json')), tableName }),
-    'form.html': fixture('form.html'),
-    'client.json': fixture('client.json'),
-    'layers.json': fixture('layers.json'),
-    '/user_kmls/reviere.kml': fixture('user_kmls/reviere.kml'),
-    '/user_kmls/pegel.kml': fixture('user_kmls/pegel.kml'),
-  };
-}
-
-/** A server on loopback that hands out one application under any address; it counts the requests. */
-async function appServer(files: Record<string, string>): Promise<{ address: string; requests: string[]; close(): Promise<void> }> {
-  const requests: string[] = [];
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = new URLSearchParams(Buffer.concat(chunks).toString());
-      const file = body.get('file') ?? '';
-      requests.push(file);
-      if (body.get('password') !== 'pw') return void response.writeHead(403).end('nein');
-      const text = files[file];
-      if (text === undefined) return void response.writeHead(404).end();
-      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    address: `http://127.0.0.1:${port}/feldo/?user=amt&form=Gewaesser`,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 /** Every file below the data directory with its bytes. */
 function tree(root: string): Record<string, string> {
@@ -73,8 +31,8 @@ function tree(root: string): Record<string, string> {
 }
 
 let host: BridgedHost;
-let first: Awaited<ReturnType<typeof appServer>>;
-let next: Awaited<ReturnType<typeof appServer>>;
+let first: FileServer;
+let next: FileServer;
 const data = () => join(host.home, 'data');
 const settingsRows = () => {
   const db = settingsDatabase(host.home);
@@ -102,8 +60,8 @@ beforeAll(async () => {
   // A home of its own: it outlives the restart below.
   host = await startBridgedHost({ home: mkdtempSync(join(tmpdir(), 'feldo-install-')) });
   setPlatform(host.platform);
-  first = await appServer(application('feldoalt'));
-  next = await appServer(application('feldoneu'));
+  first = await fileServer(application('feldoalt'));
+  next = await fileServer(application('feldoneu'));
   // The previous application, installed from the first server.
   expect(await download(first.address)).toBe('done');
 });
@@ -150,7 +108,7 @@ describe('an application is installed whole or not at all', () => {
 
 describe('a table name installed from another address', () => {
   it('is refused with a German message, and nothing changes', async () => {
-    const intruder = await appServer(application('feldoalt'));
+    const intruder = await fileServer(application('feldoalt'));
     try {
       const before = tree(data());
       const settingsBefore = settingsRows();
