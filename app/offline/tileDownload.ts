@@ -2,6 +2,7 @@ import { messageOf, platform } from '../platform';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { DEFAULT_BASE_LAYER_ID } from '../applications/layers/defaultLayers';
+import { isImageExtension } from '../applications/layers/tileTemplate';
 import { fileService } from '../storage/files';
 import { sizeLimits } from '../storage/sizeLimits';
 import { toLonLat } from './projection';
@@ -11,8 +12,12 @@ import { errorCode, TileDownloader } from './tileDownloader';
 export const tileDownload = new TileDownloader({
   dataDirectoryUrl: () => fileService().dataDirectoryUrl(),
   getDirectory: (path) => fileService().getDirectory(path, { create: true }),
-  // A tile beyond the limit is cut off and not stored; it counts as a failed tile.
-  transfer: (uri, path) => platform().fileTransfer.download(uri, path, { maxBytes: sizeLimits(platform().settings).tile }),
+  // A tile beyond the limit is cut off and not stored, and one that would not be stored as an
+  // image is not fetched (a template installed before such templates were refused); both count as failed tiles.
+  transfer: (uri, path) =>
+    isImageExtension(/(\.[^./]*)?$/.exec(path.slice(path.lastIndexOf('/') + 1))?.[0] ?? '')
+      ? platform().fileTransfer.download(uri, path, { maxBytes: sizeLimits(platform().settings).tile })
+      : Promise.reject({ code: 1, message: `Keine Bilddatei, nicht geladen: ${path}` }),
   toLonLat,
   fetched: () => raise('tile:fetched'),
   // The code alone would tell the user nothing: the German message comes first.

@@ -1,3 +1,5 @@
+export { sizeText } from '../../common/sizeText';
+
 /** How large a downloaded file may be, in bytes. */
 export interface SizeLimits {
   /** Each of an application's configuration files (form.json, form.html, layers.json, …). */
@@ -28,10 +30,4 @@ export function sizeLimits(settings: Readonly<Record<string, string | undefined>
     if (/^[1-9][0-9]*$/.test(text) && Number.isSafeInteger(Number(text))) limits[key] = Number(text);
   }
   return limits;
-}
-
-/** A limit as the user reads it: "10 MB", "1,5 MB", "512 kB". */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${String(Math.round((bytes / (1024 * 1024)) * 10) / 10).replace('.', ',')} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} kB`;
 }

@@ -3,7 +3,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { temporaryBeside, type FileService } from './files';
-import { isRedirect, readBounded, redirectRefused, sizeText, TooLarge, type RequestOptions } from './http';
+import { sizeText } from '../../common/sizeText';
+import { isRedirect, readBounded, redirectRefused, TooLarge, type RequestOptions } from './http';
 
 /** The bound of a downloaded file when the request names none. */
 export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;

@@ -1,3 +1,5 @@
+import { sizeText } from '../../common/sizeText';
+
 export interface HttpResponse {
   status: number;
   text: string;
@@ -16,12 +18,6 @@ export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 export function answerBound(options: RequestOptions | undefined): number {
   const value = Number(options?.maxBytes);
   return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_MAX_ANSWER_BYTES;
-}
-
-/** "10 MB", "512 kB": a bound as the user reads it. */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`.replace('.', ',');
-  return `${Math.max(1, Math.round(bytes / 1024))} kB`;
 }
 
 /** Thrown while reading a body that outgrows its bound. */
