@@ -23,6 +23,23 @@ function tree(root: string): Record<string, string> {
   return result;
 }
 
+/** The tree once the activation's copies have settled: two walks 200 ms apart agree and no write is under way. */
+async function settledTree(root: string): Promise<Record<string, string>> {
+  let last = '';
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline; await new Promise((resolve) => setTimeout(resolve, 200))) {
+    let now: Record<string, string>;
+    try {
+      now = tree(root);
+    } catch {
+      continue;
+    }
+    const text = JSON.stringify(now);
+    if (text === last && !text.includes('.feldo-tmp')) return now;
+    last = text;
+  }
+  throw new Error('Der Datenordner kommt nicht zur Ruhe');
+}
+
 const current = (page: Page) => page.locator('#content > ons-page').last();
 const dialog = (page: Page, text: string) => page.locator('ons-alert-dialog:visible', { hasText: text });
 
@@ -85,7 +102,12 @@ describe('a crash of the host while an application is being written', () => {
   beforeAll(async () => {
     // Large overlays: their writes take long enough to be cut off.
     server = await fileServer(application('feldogross', 8 * 1024 * 1024));
-    run = await startedApp({ home: acknowledgedHome(), hostProcess: true });
+    // The default application is installed by a host in this process, then the host that the
+    // test kills runs on that home in a process of its own.
+    const home = acknowledgedHome();
+    await (await startedApp({ home })).stop();
+    run = await startApp({ home, hostProcess: true });
+    await run.page.locator('#content > ons-page#map').waitFor();
   });
   afterAll(async () => {
     await run?.stop();
@@ -94,12 +116,12 @@ describe('a crash of the host while an application is being written', () => {
 
   it('leaves the previous application active and cfg/ byte for byte as before, with nothing staged or temporary left', async () => {
     const data = join(run.home, 'data');
-    const before = tree(data);
+    const before = await settledTree(data);
     await load(run.page, server.address);
     // The host dies as soon as the first staged file has landed.
     const staged = () => readdirSync(data).filter((name) => name.startsWith('.feldo-staging-'));
     const deadline = Date.now() + 60_000;
-    while (!staged().some((name) => tree(join(data, name))['cfg/form.json'] !== undefined)) {
+    while (!staged().some((name) => existsSync(join(data, name, 'cfg', 'form.json')))) {
       if (Date.now() > deadline) throw new Error('Kein Bereitstellungsordner erschienen');
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
@@ -108,7 +130,7 @@ describe('a crash of the host while an application is being written', () => {
     const page = await run.reopen();
     await page.locator('#content > ons-page#map').waitFor();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe(defaultForm.form.title ?? '');
-    expect(tree(data)).toEqual(before);
+    expect(await settledTree(data)).toEqual(before);
     const hidden = Object.keys(tree(data)).filter((path) => path.split('/').some((part) => part.startsWith('.')));
     expect([...staged(), ...hidden]).toEqual([]);
     expect(JSON.parse(readFileSync(join(data, 'cfg', 'form.json'), 'utf8')).tableName).toBe('feldostandard');
