@@ -218,8 +218,10 @@ describe('data.kml at start', () => {
   });
 
   it('is written from the activated application’s table: another one’s records go, no table gives the empty document', async () => {
-    expect(await reconcileDataKml(db, newKml())).toBe(true);
-    expect(dataKml()).toBe(emptyDocument);
+    // A file the app never wrote stays until there is a table to write it from.
+    writeFileSync(join(host.home, 'data', 'data.kml'), 'fremd');
+    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    expect(dataKml()).toBe('fremd');
     await save(newKml(), 'POINT(1 1)');
     const mine = dataKml();
     const other = newKml('feldoandere');

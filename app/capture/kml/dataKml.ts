@@ -176,7 +176,8 @@ export class DataKml {
 
   /**
    * At activation: data.kml is made to hold what this application's table gives (the empty
-   * document when it has no table yet), and is written only when it does not. So the map never
+   * document when it has no table yet, if the file was written for another one), and is
+   * written only when it does not. So the map never
    * shows another application's records as this one's, and a crash between the commit of a
    * save and the write of the file is mended here.
    */
@@ -199,8 +200,9 @@ export class DataKml {
           this.queueSource(t3);
           done(rewrite);
         };
-        // The transaction waits for the promise a completion returns.
-        if (tables.rows.length === 0) return agree(t2, null);
+        // The transaction waits for the promise a completion returns. A file that the app never
+        // wrote (no source known) is not replaced by the empty document of a table not yet made.
+        if (tables.rows.length === 0) return source === null ? done(false) : agree(t2, null);
         t2.executeSql(this.selectAll(), [], (t3, result) => agree(t3, result.rows));
         return undefined;
       });
