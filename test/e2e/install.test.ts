@@ -178,7 +178,7 @@ describe('downloads and switches', () => {
 
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
-    await current(page).locator('#available-forms a', { hasText: 'Starten' }).click();
+    await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
     await expect.poll(servedKml, { timeout: 15_000 }).toContain(record);
   });
