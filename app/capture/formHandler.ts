@@ -5,13 +5,11 @@ import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
 import { dateText, type WatchTime } from './dateText';
 import { getLocation, overwrittenData, setOverwrittenData } from './getLocation';
-import { initializeGoal, setGoalCoordinates } from './goal';
-import * as bulk from './bulkDeletion';
+import { setGoalCoordinates } from './goal';
 import { DataKml } from './kml/dataKml';
 import * as records from './recordActions';
 import { screenLocationEnvironment } from './locationFields';
 import { fieldElement, radioButtons } from './formFields';
-import { watchTime } from './watchTime';
 
 export type { FormDefinition } from './formDefinition';
 
@@ -41,8 +39,6 @@ export class FormHandler implements FormActions {
   }
 
   readonly formTitle: string;
-  /** Set by `listTables`: the master checkbox of the delete screen. */
-  toggleAll: () => void = () => undefined;
   private dataKml_: DataKml | null = null;
 
   constructor(definition: FormDefinition) {
@@ -169,22 +165,6 @@ export class FormHandler implements FormActions {
     return records.copyData(this, id);
   }
 
-  initializeDatePicker(): void {
-    bulk.initializeDatePicker();
-  }
-
-  listTables(): void {
-    bulk.listTables(this);
-  }
-
-  deleteData(): void {
-    bulk.deleteData(this);
-  }
-
-  toggleBewareOfDataLoss(): void {
-    bulk.toggleBewareOfDataLoss();
-  }
-
   static showDialog(id: string): void {
     const element = byId(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;
     if (!element) return;
@@ -246,20 +226,11 @@ export class FormHandler implements FormActions {
     getLocation(this, screenLocationEnvironment());
   }
 
-  /** The clock of the entry and edit screens, every 257 ms while the screen is shown. */
-  watchTime(): void {
-    watchTime();
-  }
-
   /** The time text of a format ("watch", "SQLite", "de", "en", else compact), read off `clock` once. */
   static getDate(format: 'watch', clock?: () => Date): WatchTime;
   static getDate(format: string, clock?: () => Date): string | WatchTime;
   static getDate(format: string, clock: () => Date = () => new Date()): string | WatchTime {
     return dateText(format, clock());
-  }
-
-  initializeGoal(): void {
-    initializeGoal();
   }
 
   setGoalCoordinates(): void {

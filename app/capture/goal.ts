@@ -4,13 +4,6 @@ import { capturePorts } from './capturePorts';
 /** The goal shown each time the screen is shown, whatever was entered before. */
 export const defaultGoal = { longitude: 6.95817, latitude: 50.94129 };
 
-export function initializeGoal(doc: Document = document): void {
-  const lon = doc.getElementById('goal_lon') as HTMLInputElement | null;
-  const lat = doc.getElementById('goal_lat') as HTMLInputElement | null;
-  if (lon) lon.value = String(defaultGoal.longitude);
-  if (lat) lat.value = String(defaultGoal.latitude);
-}
-
 /** Not available yet: says so and returns to the map; the alert stays in front until closed. */
 export function setGoalCoordinates(): void {
   const { alert, load } = capturePorts();

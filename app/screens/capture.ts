@@ -2,11 +2,11 @@ import { formHandler } from '../applications/activeForm';
 import { setCapturePorts } from '../capture/capturePorts';
 import { changedForm, discardFormInput } from '../capture/formChanges';
 import { latestPosition } from '../capture/positionWatcher';
-import { watchTime } from '../capture/watchTime';
 import { alert, confirm } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { guardLeaving, load } from '../foundation/navigation';
 import { bindOnce } from './bind';
+import { watchTime } from './clock';
 
 /** Input not yet saved is given up only when the user says so. */
 function askBeforeDiscarding(leave: () => void): void {
@@ -28,9 +28,7 @@ function askBeforeDiscarding(leave: () => void): void {
 
 /** The entry and edit screens: the clock, "Übernehmen", the last position shown at once, and a question before unsaved input is lost. */
 export function setUpCaptureScreen(page: HTMLElement): void {
-  const handler = formHandler();
-  if (handler) handler.watchTime();
-  else watchTime();
+  watchTime(page);
   bindOnce(page.querySelector('#get-location'), 'click', () => formHandler()?.getLocation());
   guardLeaving(askBeforeDiscarding);
   const latest = latestPosition();
