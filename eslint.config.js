@@ -44,10 +44,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [beyond(['screens', 'shell', 'foundation', ...subsystems], 'the platform implements the device contracts and knows nothing of the app'), ...outside] }] },
   },
   {
-    // Shared by app, map client and host: pure TypeScript that imports nothing but its neighbours.
+    // Shared by app, map client and host: pure TypeScript that imports nothing but its neighbours
+    // (and the sanitizer of common/markup/, which app and map client share).
     files: ['common/**/*.ts'],
     ignores: ['common/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'common/ imports nothing outside common/.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./|dompurify$)', message: 'common/ imports nothing outside common/ but DOMPurify.' }] }] },
   },
   {
     files: ['orvia/**/*.ts'],

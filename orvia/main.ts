@@ -20,8 +20,8 @@ import { LAYER_LIST_FILE, LOCAL_SERVER, SETTINGS_FILE } from './config/urls';
 import { buildLayers, flatten } from './layers/build';
 import { initialVisibility } from './layers/visibility';
 import { readMapState } from './mapState';
-import type { MapState } from '../common/mapState';
-import { bindValueDisplay } from './ui/accuracy';
+import type { MapClientWindow, MapState } from '../common/mapState';
+import { bindValueDisplay, showValue } from './ui/accuracy';
 import { AttributionList } from './ui/attribution';
 import { directionDisplay } from './ui/direction';
 import { GeolocationButton } from './ui/geolocation';
@@ -34,14 +34,10 @@ import { readsOfflineTiles, watchOfflineTiles } from './ui/offlineNotice';
 import { passEscapeUp } from './ui/escape';
 import { closeOpenPanel } from './ui/panel';
 
-/** What the map client publishes in its frame for the app. */
-export interface OrviaApi {
+/** What the map client publishes in its frame for the app (and, with the map, for its tests). */
+export interface OrviaApi extends MapClientWindow {
   /** The map, once it exists. */
   map: OlMap | null;
-  /** The view for the app to capture; null before the map exists. */
-  mapState(): MapState | null;
-  /** The back button: closes the information page, an open panel or the popup, the topmost first. */
-  closeOverlay(): boolean;
 }
 
 declare global {
@@ -52,12 +48,20 @@ declare global {
 
 let mapState: () => MapState | null = () => null;
 let closeOverlay: () => boolean = () => false;
-const api: OrviaApi = { map: null, mapState: () => mapState(), closeOverlay: () => closeOverlay() };
+const accuracyBox = document.getElementById('position-accuracy')!;
+const info = new InfoPage(document.getElementById('orvia-info')!);
+const api: OrviaApi = {
+  map: null,
+  mapState: () => mapState(),
+  closeOverlay: () => closeOverlay(),
+  showAccuracy: (text, stale) => showValue(accuracyBox, text, stale),
+  showNote: (markup) => info.showNote(markup),
+};
 window.orvia = api;
 passEscapeUp(window, () => void closeOverlay());
 
 performance.mark('orvia:start');
-bindValueDisplay(document.getElementById('position-accuracy')!, '?', false);
+bindValueDisplay(accuracyBox, '?', false);
 bindValueDisplay(document.getElementById('goal-distance')!, '', true);
 
 // The app writes the configuration files together: once the layer list is there, a missing settings file stays missing.
@@ -147,7 +151,7 @@ async function start(): Promise<void> {
       .map(({ item }) => attributionOf(item.entry))
       .filter((text): text is string => text !== null),
   );
-  const info = new InfoPage(document.getElementById('orvia-info')!, () => attribution.markup());
+  info.listAttributions(() => attribution.markup());
   const layersChanged = () => {
     attribution.refresh();
     info.refresh();

@@ -1,30 +1,18 @@
-// Greys the position displays while the selected receiver's latest position is too old.
-import { mapClientDocument } from '../services/mapClient';
-
-export const STALE_CLASS = 'stale';
-/** While stale, screens and map frames shown later are greyed within this time. */
-const REAPPLY_MS = 500;
+// Whether the selected receiver's latest position is too old; the position displays follow it.
 
 let stale = false;
-let reapply: ReturnType<typeof setInterval> | null = null;
+const listeners: ((stale: boolean) => void)[] = [];
 
 export function isStale(): boolean {
   return stale;
 }
 
-/** The watch panels of the current screen and the map client's accuracy read-out follow `stale`. */
-export function applyStaleness(doc: Document = document): void {
-  for (const panel of doc.querySelectorAll<HTMLElement>('.watch-panel')) panel.classList.toggle(STALE_CLASS, stale);
-  const map = mapClientDocument(doc.querySelector<HTMLIFrameElement>('#map-iframe'));
-  map?.getElementById('position-accuracy')?.classList.toggle(STALE_CLASS, stale);
-}
-
 export function setStale(value: boolean): void {
   stale = value;
-  applyStaleness();
-  if (stale && reapply === null) reapply = setInterval(() => applyStaleness(), REAPPLY_MS);
-  if (!stale && reapply !== null) {
-    clearInterval(reapply);
-    reapply = null;
-  }
+  for (const listener of listeners) listener(stale);
+}
+
+/** Runs `listener` with every setting of the staleness, for the run. */
+export function onStaleness(listener: (stale: boolean) => void): void {
+  listeners.push(listener);
 }

@@ -1,18 +1,11 @@
-import DOMPurify from 'dompurify';
-import { renamedHandlerEvent, renameInlineHandlers } from '../../common/inlineHandlers';
-import { parseActionHandler, type ParsedHandler } from './actionCall';
+import { parseActionHandler, type ParsedHandler } from '../../common/markup/formActionHandler';
+import { renamedHandlerEvent, renameInlineHandlers } from '../../common/markup/inlineHandlers';
+import { BOUND_ATTRIBUTE } from '../../common/markup/profiles';
+import { sanitizeMarkup } from '../../common/markup/sanitize';
 
 export type NamedAction = (...args: unknown[]) => void;
 
-const boundAttribute = 'data-feldo-bound';
-
-/**
- * The screen framework's form controls, which downloaded forms are written with, and their
- * own attributes (the rest, like `value`, `checked` or `placeholder`, are HTML's own). They
- * run no markup of their own: each builds its native input, select or checkbox.
- */
-const FRAMEWORK_CONTROLS = ['ons-switch', 'ons-checkbox', 'ons-radio', 'ons-input', 'ons-select'];
-const FRAMEWORK_ATTRIBUTES = ['input-id', 'select-id', 'modifier', 'float'];
+const boundAttribute = BOUND_ATTRIBUTE;
 
 /**
  * Puts server markup into `container` as markup. Inline handlers that call one of `actions`
@@ -43,14 +36,7 @@ export function renderActionMarkup(container: Element, html: string, actions: Re
       }
     }
   }
-  const clean = DOMPurify.sanitize(template.innerHTML, {
-    FORBID_TAGS: ['style', 'form', 'base', 'meta', 'link'],
-    ADD_TAGS: FRAMEWORK_CONTROLS,
-    ADD_ATTR: [boundAttribute, ...FRAMEWORK_ATTRIBUTES],
-    // Field ids are the contract between form definition and markup ("name", "title", "date"
-    // and the like must stay); the app's own globals are own properties and win over them.
-    SANITIZE_DOM: false,
-  });
+  const clean = sanitizeMarkup('formMarkup', template.innerHTML);
   // Parsed into the page, not imported from DOMPurify's document: the framework's controls
   // build their inner input or select only when the page's own parser creates them.
   container.innerHTML = clean;

@@ -1,17 +1,4 @@
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-
-let purifier: Purifier | null = null;
-
-function dialogPurifier(): Purifier {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  // A span may carry one style only: the bold of the geometry questions.
-  purifier.addHook('uponSanitizeAttribute', (node, data) => {
-    if (data.attrName !== 'style') return;
-    if (node.nodeName !== 'SPAN' || data.attrValue.trim() !== 'font-weight: bold;') data.keepAttr = false;
-  });
-  return purifier;
-}
+import { sanitizeMarkup } from '../../common/markup/sanitize';
 
 /** Text shown inside markup as it stands: no tag or entity of it takes effect. */
 export function escapeMarkup(text: string): string {
@@ -20,7 +7,7 @@ export function escapeMarkup(text: string): string {
 
 /** Dialog titles and messages: the simple markup and entities render, nothing else does. */
 export function dialogMarkup(text: string): string {
-  return dialogPurifier().sanitize(text, { ALLOWED_TAGS: ['b', 'br', 'p', 'strong', 'span'], ALLOWED_ATTR: ['style'] });
+  return sanitizeMarkup('serverReply', text);
 }
 
 /** Whether markup leaves any text to read once sanitized for a dialog (soft hyphens and white space do not count). */

@@ -9,6 +9,7 @@ import { registerFormMarkup } from './form';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
 import { setUpMapScreen } from './map';
+import { connectPositionDisplays } from './positionDisplay';
 import { setUpNewApplicationScreen } from './newApplication';
 import { setUpCoordinateSource } from './setup';
 
@@ -29,4 +30,5 @@ export function registerScreens(): void {
   registerFormMarkup();
   registerInfoItems();
   connectCaptureToScreens();
+  connectPositionDisplays();
 }

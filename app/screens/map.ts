@@ -1,5 +1,4 @@
 import { formHandler } from '../applications/activeForm';
-import { showLatestAccuracy } from '../capture/positionWatcher';
 import { mapView } from '../foundation/mapView';
 import { confirmQuit, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';
@@ -7,6 +6,7 @@ import { mapAddress } from '../services/mapAddress';
 import { additionalCopyrightInfo } from '../shell/copyright';
 import { requireLocationAccess } from '../shell/privacy';
 import { bindOnce } from './bind';
+import { showLatestAccuracy } from './positionDisplay';
 
 /** The map screen: copyright timer, title, back button and the map client's address. */
 export function setUpMapScreen(page: HTMLElement): void {

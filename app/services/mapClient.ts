@@ -1,3 +1,4 @@
+// The only way into the map client's frame: what the map client publishes on its window.
 import type { MapClientWindow } from '../../common/mapState';
 import type { MapData } from '../foundation/mapView';
 
@@ -10,9 +11,20 @@ function published(frame: HTMLIFrameElement | null): MapClientWindow | null {
   }
 }
 
+/** Runs `use` with the map client in `frame`; nothing happens while the frame shows something else. */
+function withMapClient<T>(frame: HTMLIFrameElement | null, use: (client: MapClientWindow) => T, otherwise: T): T {
+  const client = published(frame);
+  if (!client) return otherwise;
+  try {
+    return use(client);
+  } catch {
+    return otherwise;
+  }
+}
+
 /** The view of the map client in `frame`, or null when it has not published its map yet. */
 export function readMapView(frame: HTMLIFrameElement | null): MapData | null {
-  const view = published(frame)?.mapState() ?? null;
+  const view = withMapClient(frame, (client) => client.mapState(), null);
   if (!view) return null;
   return {
     mapExtent: [...view.mapExtent],
@@ -27,15 +39,15 @@ export function readMapView(frame: HTMLIFrameElement | null): MapData | null {
 
 /** Closes the topmost overlay of the map client in `frame`; false when it has none open. */
 export function closeMapOverlay(frame: HTMLIFrameElement | null): boolean {
-  return published(frame)?.closeOverlay?.() ?? false;
+  return withMapClient(frame, (client) => client.closeOverlay(), false);
 }
 
-/** The map client's document, when the frame shows it. */
-export function mapClientDocument(frame: HTMLIFrameElement | null): Document | null {
-  try {
-    const doc = frame?.contentDocument ?? null;
-    return doc && /\/orvia\/index\.html$/.test(doc.location.pathname) ? doc : null;
-  } catch {
-    return null;
-  }
+/** The map client's accuracy read-out: `text` ("" while no position is known), greyed while `stale`. */
+export function showMapAccuracy(frame: HTMLIFrameElement | null, text: string, stale: boolean): void {
+  withMapClient(frame, (client) => client.showAccuracy(text, stale), undefined);
+}
+
+/** The application's copyright note on the map client's information page. */
+export function showMapNote(frame: HTMLIFrameElement | null, markup: string): void {
+  withMapClient(frame, (client) => client.showNote(markup), undefined);
 }

@@ -1,4 +1,4 @@
-import type { BoundCall } from './actionCall';
+import type { BoundCall } from '../../common/markup/mapActionCall';
 
 /** The app's window: the map client runs in its frame. Opened on its own, there is none. */
 function appWindow(): Window | null {

@@ -1,29 +1,9 @@
-import DOMPurify from 'dompurify';
-import { renameInlineHandlers, renamedHandlerEvent } from '../../common/inlineHandlers';
-import { parseActionCall, type BoundCall } from './actionCall';
+import { parseActionCall, type BoundCall } from '../../common/markup/mapActionCall';
+import { sanitizeMarkupFragment, type MarkupProfile } from '../../common/markup/sanitize';
 import { callApp } from './appActions';
 
 /** Inline handlers read for bound actions; all of them mean one activation (a click or a tap). */
 const HANDLER_EVENTS = new Set(['click', 'touchstart', 'touchend']);
-
-const purifier = DOMPurify(window);
-let collecting: Map<Element, BoundCall> | null = null;
-
-// Handlers are read while DOMPurify walks the markup, before it removes them.
-purifier.addHook('uponSanitizeAttribute', (node, data) => {
-  if (!collecting || !HANDLER_EVENTS.has(renamedHandlerEvent(data.attrName) ?? '') || collecting.has(node)) return;
-  const call = parseActionCall(data.attrValue);
-  if (call) collecting.set(node, call);
-});
-
-const config = {
-  USE_PROFILES: { html: true },
-  // Styles and forms would reach beyond the popup; ids and names could shadow the page's own elements.
-  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'option', 'dialog'],
-  FORBID_ATTR: ['id', 'name', 'target', 'form', 'formaction', 'autofocus'],
-  ALLOW_DATA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true as const,
-};
 
 function bind(element: Element, call: BoundCall): void {
   element.addEventListener('click', (event) => {
@@ -35,20 +15,22 @@ function bind(element: Element, call: BoundCall): void {
 }
 
 /**
- * Turns markup from a layer list or a KML document into nodes that show it: no script in it runs,
- * and of its handlers only calls of the app's `editData` and `openExternally` are bound. Links
- * never navigate the frame; web links open outside the app.
+ * Turns markup from a layer list, a KML document or the application's copyright note into nodes
+ * that show it: no script in it runs, and of the handlers of descriptions and attributions only
+ * calls of the app's `editData` and `openExternally` are bound. Links never navigate the frame;
+ * web links open outside the app.
  */
-export function renderMarkup(markup: string): DocumentFragment {
+export function renderMarkup(markup: string, profile: Extract<MarkupProfile, 'kmlDescription' | 'attribution' | 'copyrightNote'>): DocumentFragment {
   const calls = new Map<Element, BoundCall>();
-  collecting = calls;
-  let fragment: DocumentFragment;
-  try {
-    // Renamed before parsing, so the page's security policy never meets (and reports) a handler.
-    fragment = purifier.sanitize(renameInlineHandlers(markup), config) ?? document.createDocumentFragment();
-  } finally {
-    collecting = null;
-  }
+  const onHandler =
+    profile === 'copyrightNote'
+      ? undefined
+      : (element: Element, event: string, source: string) => {
+          if (!HANDLER_EVENTS.has(event) || calls.has(element)) return;
+          const call = parseActionCall(source);
+          if (call) calls.set(element, call);
+        };
+  const fragment = sanitizeMarkupFragment(profile, markup, { onHandler });
   for (const [element, call] of calls) {
     if (fragment.contains(element)) bind(element, call);
   }

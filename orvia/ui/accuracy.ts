@@ -1,3 +1,11 @@
+export const STALE_CLASS = 'stale';
+
+/** The app's read-out of the latest accuracy: the value, greyed while the position is stale. */
+export function showValue(box: HTMLElement, text: string, stale: boolean): void {
+  box.setAttribute('data-value', text);
+  box.classList.toggle(STALE_CLASS, stale);
+}
+
 /**
  * Shows the accuracy that the app writes into the `data-value` attribute of `position-accuracy`
  * (and a distance into the second, hidden box): "±", the value ("?" until one arrives), "m".

@@ -31,7 +31,7 @@ export class AttributionList extends Control {
     this.list.replaceChildren(
       ...next.map((text) => {
         const li = document.createElement('li');
-        li.appendChild(renderMarkup(text));
+        li.appendChild(renderMarkup(text, 'attribution'));
         return li;
       }),
     );

@@ -46,7 +46,7 @@ export function installPopup(map: OlMap, isKmlLayer: (layer: unknown) => boolean
     if (typeof description === 'string' && description !== '') {
       const body = document.createElement('div');
       body.className = 'orvia-description';
-      body.appendChild(renderMarkup(description));
+      body.appendChild(renderMarkup(description, 'kmlDescription'));
       parts.push(body);
     }
     content.replaceChildren(...parts);

@@ -50,6 +50,15 @@ const hostileDescription = [
   `<style>body { display: none }</style>`,
 ].join('\n');
 
+// The application's copyright note, with a web link and what must not run.
+const hostileNote = [
+  `<p>Daten: Stadt Beispiel, <a href="https://example.org/nutzung">Nutzungsbedingungen</a></p>`,
+  `<img src="x" onerror="parent.parent.__pwned = 'note img'">`,
+  `<script>parent.parent.__pwned = 'note script'</script>`,
+  `<a href="javascript:parent.parent.__pwned='note link'">Verweis im Hinweis</a>`,
+  `<button onclick="parent.parent.__pwned = 'note button'">Knopf</button>`,
+].join('\n');
+
 // A user overlay as other programs write it: its own remote icon style and a multi-geometry.
 const OVERLAY = [8.2, 49.9] as const;
 function overlayKml(tiles: TileServer): string {
@@ -108,7 +117,8 @@ function prepareHome(tiles: TileServer): string {
   mkdirSync(cfg, { recursive: true });
   mkdirSync(join(data, 'user_kmls'), { recursive: true });
   // All eight files, so that an activation of cfg/ finds a whole application.
-  for (const name of ['form.json', 'form.html', 'copyright.html']) copyFileSync(join(root, 'app/assets/cfg', name), join(cfg, name));
+  for (const name of ['form.json', 'form.html']) copyFileSync(join(root, 'app/assets/cfg', name), join(cfg, name));
+  writeFileSync(join(cfg, 'copyright.html'), hostileNote);
   copyFileSync(join(root, 'app/assets/orvia/conf/client.commented.json'), join(cfg, 'client.commented.json'));
   const layers = JSON.stringify(layerList(tiles));
   for (const name of ['layers.commented.json', 'layers.online.json', 'layers.offline.json']) writeFileSync(join(cfg, name), layers);
@@ -482,6 +492,28 @@ describe('in the map screen of the app', () => {
     expect(found).toBe(1);
     await frame.locator('.orvia-info-close').click();
     expect(await frame.locator('#orvia-info').isVisible()).toBe(false);
+  });
+
+  it('shows the application\'s note on the information page: its web link opens outside, nothing else of it runs', async () => {
+    const frame = await mapFrame();
+    await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { __calls: unknown[][] };
+      w.__calls = [];
+      w.openExternally = (url: string) => w.__calls.push(['openExternally', url]);
+    });
+    await frame.getByRole('button', { name: 'Menü' }).click();
+    await frame.getByRole('menuitem', { name: 'Informationen' }).click();
+    const note = frame.frameLocator('.orvia-info-frame').locator('#feldo-copyright-additional-information');
+    await note.getByText('Daten: Stadt Beispiel').waitFor();
+    expect(await note.locator('script, button, [onerror]').count()).toBe(0);
+    await note.getByText('Nutzungsbedingungen').click();
+    await note.getByText('Verweis im Hinweis').click();
+    const seen = await run.page.evaluate(() => ({
+      calls: (window as unknown as { __calls: unknown[][] }).__calls,
+      pwned: (window as unknown as { __pwned?: string }).__pwned,
+    }));
+    expect(seen).toEqual({ calls: [['openExternally', 'https://example.org/nutzung']], pwned: undefined });
+    await frame.locator('.orvia-info-close').click();
   });
 
   it('gets back the view it had after the app leaves the map screen and returns', async () => {

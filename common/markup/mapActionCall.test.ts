@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseActionCall, type BoundCall } from './actionCall';
+import { parseActionCall, type BoundCall } from './mapActionCall';
 
 const edit = (id: string): BoundCall => ({ action: 'editData', id });
 const open = (url: string): BoundCall => ({ action: 'openExternally', url });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseActionHandler } from './actionCall';
+import { parseActionHandler } from './formActionHandler';
 
 const allowed = new Set(['editData', 'openExternally', 'possiblySave', 'clearForm']);
 

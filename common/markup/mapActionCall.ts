@@ -1,4 +1,4 @@
-import { parseHandlerCalls, type Literal } from '../../common/handlerCalls';
+import { parseHandlerCalls, type Literal } from './handlerCalls';
 
 /** A call of one of the app's actions that markup may bind, with its arguments checked. */
 export type BoundCall = { action: 'editData'; id: string } | { action: 'openExternally'; url: string };

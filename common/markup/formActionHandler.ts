@@ -1,4 +1,4 @@
-import { parseHandlerCalls, type Literal } from '../../common/handlerCalls';
+import { parseHandlerCalls, type Literal } from './handlerCalls';
 
 /** One call of a named action as written in an inline handler attribute. */
 export interface ActionCall {
