@@ -40,6 +40,19 @@ export default tseslint.config(
   ...appLayer(`app/{${subsystems.join(',')}}/**/*.ts`, ['screens', 'shell']),
   ...appLayer('app/foundation/**/*.ts', ['screens', 'shell', ...subsystems]),
   {
+    // Screens own the page: the subsystems hand them data and events, and reach the map's frame
+    // only through services/mapClient.ts. The form reading and saving of capture/ still read
+    // their screen's fields themselves.
+    files: [`app/{${subsystems.join(',')}}/**/*.ts`],
+    ignores: ['**/*.test.ts', 'app/capture/formFields.ts', 'app/capture/formHandler.ts', 'app/capture/recordActions.ts', 'app/capture/photoCapture.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'parent', 'top', 'frames', 'self'].map((name) => ({ name, message: 'Subsystems touch no page: hand the data to a screen (app/screens/).' })),
+      ],
+    },
+  },
+  {
     files: ['app/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [beyond(['screens', 'shell', 'foundation', ...subsystems], 'the platform implements the device contracts and knows nothing of the app'), ...outside] }] },
   },

@@ -20,6 +20,7 @@ import { LAYER_LIST_FILE, LOCAL_SERVER, SETTINGS_FILE } from './config/urls';
 import { buildLayers, flatten } from './layers/build';
 import { initialVisibility } from './layers/visibility';
 import { readMapState } from './mapState';
+import { OWN_DATA_LAYER_ID } from '../common/layerList';
 import type { MapClientWindow, MapState } from '../common/mapState';
 import { bindValueDisplay, showValue } from './ui/accuracy';
 import { AttributionList } from './ui/attribution';
@@ -164,7 +165,7 @@ async function start(): Promise<void> {
     target: bottom,
     onError: showMessage,
   });
-  const ownData = flatten(fixed).find(({ item }) => item.entry.id === 'own.POIs')?.item.layer as VectorLayer | undefined;
+  const ownData = flatten(fixed).find(({ item }) => item.entry.id === OWN_DATA_LAYER_ID)?.item.layer as VectorLayer | undefined;
   const ownExtent = () => {
     const extent = ownData?.getSource()?.getExtent();
     return extent && !isEmpty(extent) ? extent : null;

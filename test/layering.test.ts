@@ -25,9 +25,28 @@ describe('the direction of imports', () => {
     ['start-up importing a screen', 'app/shell/x.ts', "import '../screens/map';", true],
     ['common importing the app', 'common/x.ts', "import '../app/platform';", true],
     ['common importing a package', 'common/x.ts', "import 'ol/Map';", true],
+    ['common importing the sanitizer library', 'common/markup/x.ts', "import DOMPurify from 'dompurify';", false],
     ['the map client importing the app', 'orvia/x.ts', "import '../app/foundation/events';", true],
     ['the map client and the host importing common', 'host/x.ts', "import '../common/localServer';", false],
   ])('%s', async (_name, file, code, expected) => {
     expect(await refused(file, code)).toBe(expected);
+  });
+});
+
+describe('who touches the page', () => {
+  async function flagged(file: string, code: string): Promise<boolean> {
+    const [result] = await eslint.lintText(code, { filePath: file });
+    return result!.messages.some((m) => m.ruleId === 'no-restricted-globals');
+  }
+
+  it.each([
+    ['a subsystem reading an element', 'app/export/x.ts', "document.getElementById('upload');", true],
+    ['a nested subsystem file reading the window', 'app/applications/layers/x.ts', 'window.addEventListener("x", () => 0);', true],
+    ['a subsystem reaching the parent window', 'app/services/x.ts', 'parent.postMessage(1, "*");', true],
+    ['a screen reading an element', 'app/screens/x.ts', "document.getElementById('upload');", false],
+    ['the start-up reading an element', 'app/shell/x.ts', "document.getElementById('upload');", false],
+    ['the foundation reading an element', 'app/foundation/x.ts', "document.getElementById('upload');", false],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await flagged(file, code)).toBe(expected);
   });
 });

@@ -29,10 +29,16 @@ function activate(value: unknown): FormDefinition | null {
   return checked.definition;
 }
 
+let mapTitleDisplay: (title: string) => void = () => undefined;
+
+/** Where the active form's title is shown on the map screen; the screens set it once. */
+export function showMapTitleWith(show: (title: string) => void): void {
+  mapTitleDisplay = show;
+}
+
 function setMapTitle(): void {
-  const title = document.getElementById('maptitle');
   const handler = formHandler();
-  if (title && handler) title.textContent = handler.formTitle;
+  if (handler) mapTitleDisplay(handler.formTitle);
 }
 
 /** Reads a form definition among the app's own assets and makes it the provisional application. */

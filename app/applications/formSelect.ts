@@ -1,5 +1,4 @@
-import { dialogMarkup } from '../foundation/markup';
-import { currentPage, enableFormSelect } from '../foundation/navigation';
+import { enableFormSelect } from '../foundation/navigation';
 import { openDatabase } from '../storage/database';
 import { formHandler } from './activeForm';
 
@@ -23,15 +22,17 @@ export function possiblyEnableFormSelect(): void {
   );
 }
 
-/** Shows the active application's name and description where the screen has room for them, as markup. */
+let formNameDisplay: (name: string, description: string) => void = () => undefined;
+
+/** Where the active application's name and description (markup) are shown; the screens set it once. */
+export function showFormNamesWith(show: (name: string, description: string) => void): void {
+  formNameDisplay = show;
+}
+
+/** Shows the active application's name and description where the screen has room for them. */
 export function showActiveFormNameAndDescription(): void {
   const handler = formHandler();
-  if (!handler) return;
-  const screen = currentPage() ?? document;
-  const name = screen.querySelector('#active-form-name');
-  if (name) name.innerHTML = dialogMarkup(handler.formName_);
-  const description = screen.querySelector('#active-form-description');
-  if (description) description.innerHTML = dialogMarkup(` &ndash; ${handler.formDescription_}`);
+  if (handler) formNameDisplay(handler.formName_, handler.formDescription_);
 }
 
 /** One installed application of the list. */

@@ -4,11 +4,10 @@ import { readSetting, saveSetting, saveSettings } from '../storage/settings';
 import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
 import { dateText, type WatchTime } from './dateText';
-import { getLocation, overwrittenData, setOverwrittenData } from './getLocation';
+import { getLocation, overwrittenData, setOverwrittenData, type LocationEnvironment } from './getLocation';
 import { setGoalCoordinates } from './goal';
 import { DataKml } from './kml/dataKml';
 import * as records from './recordActions';
-import { screenLocationEnvironment } from './locationFields';
 import { fieldElement, radioButtons } from './formFields';
 
 export type { FormDefinition } from './formDefinition';
@@ -222,8 +221,8 @@ export class FormHandler implements FormActions {
   }
 
   /** "Übernehmen": the latest position into the coordinates field (waits 500 ms once for a first fix). */
-  getLocation(): void {
-    getLocation(this, screenLocationEnvironment());
+  getLocation(environment: LocationEnvironment): void {
+    getLocation(this, environment);
   }
 
   /** The time text of a format ("watch", "SQLite", "de", "en", else compact), read off `clock` once. */

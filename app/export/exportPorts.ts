@@ -46,9 +46,18 @@ function nextTurn(): Promise<void> {
   });
 }
 
-function show(id: string, visible: boolean): void {
-  const element = document.getElementById(id);
-  if (element) element.style.display = visible ? '' : 'none';
+/** What the export screen shows while an upload runs. */
+export interface ExportDisplay {
+  busy(on: boolean): void;
+  /** The progress line; null hides it. */
+  progress(text: string | null): void;
+}
+
+let display: ExportDisplay = { busy: () => undefined, progress: () => undefined };
+
+/** Where uploads show their progress; the screens set it once. */
+export function showExportWith(screen: ExportDisplay): void {
+  display = screen;
 }
 
 /** The upload's view of the running app: its platform, settings, dialogs and the export screen. */
@@ -64,11 +73,8 @@ export function appExportPorts(): ExportPorts {
     alert: (message, title) => void alert(message, title),
     alertWithLink: (title, message, linkText, url, after) =>
       void alertWithLink(title, message, { text: linkText, onOpen: () => void platform().system.openExternally(url).catch(() => undefined) }, after),
-    busy: (on) => show('exporting-data-animation', on),
-    progress: (text) => {
-      const line = document.getElementById('export-progress');
-      if (line) line.textContent = text ?? '';
-    },
+    busy: (on) => display.busy(on),
+    progress: (text) => display.progress(text),
     pause: nextTurn,
     readable: hasReadableText,
   };

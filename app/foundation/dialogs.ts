@@ -8,9 +8,17 @@ export function alert(message: string, title?: string): Promise<void> {
     .then(() => undefined);
 }
 
-/** A short note at the bottom of the screen that goes by itself. */
-export function toast(message: string, timeout = 2500): void {
-  void ons.notification.toast(message, { timeout });
+const TOAST_MS = 3000;
+
+/**
+ * A short note at the bottom of the screen that goes by itself; one that is still shown gives
+ * way, so quick taps never queue stale news.
+ */
+export function toast(message: string): void {
+  for (const shown of document.querySelectorAll<HTMLElement & { hide?(): Promise<unknown> | undefined }>('ons-toast')) {
+    Promise.resolve(shown.hide?.()).catch(() => undefined);
+  }
+  Promise.resolve(ons.notification.toast(message, { timeout: TOAST_MS })).catch(() => undefined);
 }
 
 export interface ConfirmOptions {

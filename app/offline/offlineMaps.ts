@@ -1,7 +1,6 @@
 import { LOCAL_SERVER_URL } from '../../common/localServer';
 import { alert } from '../foundation/dialogs';
 import { mapView } from '../foundation/mapView';
-import { currentPage } from '../foundation/navigation';
 import { messageOf, platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { fileService } from '../storage/files';
@@ -45,19 +44,11 @@ export async function readFetcherConfig(): Promise<FetcherLayers | undefined> {
   }
 }
 
-/** The layer checkbox of a fetcher key in the shown screen's layer list. */
-function layerCheckbox(key: string): (HTMLElement & { checked: boolean }) | undefined {
-  const list = currentPage()?.querySelector('#select-fetch-sources');
-  if (!list) return undefined;
-  return [...list.querySelectorAll<HTMLElement & { checked: boolean }>('[data-layer-key]')].find((box) => box.dataset.layerKey === key);
-}
-
-function isLayerChecked(key: string): boolean {
-  return layerCheckbox(key)?.checked === true;
-}
+/** Whether the screen's list has the layer of a fetcher key checked. */
+export type LayerChecked = (key: string) => boolean;
 
 /** What a download of the zoom range would fetch: the captured view and the checked layers. */
-export function downloadChoice(first: number, last: number): FetchOptions | undefined {
+export function downloadChoice(first: number, last: number, isLayerChecked: LayerChecked): FetchOptions | undefined {
   const view = mapView();
   const layers = fetcherLayers();
   if (!view.mapExtent || view.mapExtent.length !== 4 || !layers) return undefined;
@@ -75,8 +66,8 @@ export function refusalOf(choice: FetchOptions | undefined): string | null {
 export const NO_LAYER_CHOSEN = 'Keine Karte ausgewählt: Bitte haken Sie mindestens eine Karte zum Herunterladen an.';
 
 /** The screen's download action: the captured view's tiles of the checked layers, zoom `first` to `last`. */
-export function download(first: number, last: number): void {
-  const choice = downloadChoice(first, last);
+export function download(first: number, last: number, isLayerChecked: LayerChecked): void {
+  const choice = downloadChoice(first, last, isLayerChecked);
   const refusal = refusalOf(choice);
   if (refusal !== null) {
     void alert(refusal, 'Herunterladen');
@@ -86,7 +77,7 @@ export function download(first: number, last: number): void {
 }
 
 /** Removes the tile folders of the checked layers. */
-export function deleteTiles(): Promise<void> {
+export function deleteTiles(isLayerChecked: LayerChecked): Promise<void> {
   const layers = fetcherLayers();
   if (!layers) return Promise.resolve();
   const files = () => fileService();

@@ -7,6 +7,7 @@ import { raise } from '../foundation/events';
 import { guardLeaving, load } from '../foundation/navigation';
 import { bindOnce } from './bind';
 import { watchTime } from './clock';
+import { screenLocationEnvironment } from './locationFields';
 
 /** Input not yet saved is given up only when the user says so. */
 function askBeforeDiscarding(leave: () => void): void {
@@ -29,7 +30,7 @@ function askBeforeDiscarding(leave: () => void): void {
 /** The entry and edit screens: the clock, "Übernehmen", the last position shown at once, and a question before unsaved input is lost. */
 export function setUpCaptureScreen(page: HTMLElement): void {
   watchTime(page);
-  bindOnce(page.querySelector('#get-location'), 'click', () => formHandler()?.getLocation());
+  bindOnce(page.querySelector('#get-location'), 'click', () => formHandler()?.getLocation(screenLocationEnvironment()));
   guardLeaving(askBeforeDiscarding);
   const latest = latestPosition();
   if (latest) raise('positionData:update', latest);

@@ -12,6 +12,7 @@ import { tileDownload } from '../offline/tileDownload';
 import { fileService } from '../storage/files';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { bindOnce } from './bind';
+import { applyTransferFlags } from './transferSwitch';
 
 type Toggle = HTMLElement & { checked: boolean; disabled: boolean };
 
@@ -25,6 +26,14 @@ function show(target: HTMLElement | null, visible: boolean): void {
   if (target) target.style.display = visible ? '' : 'none';
 }
 
+/** Whether the screen's layer list has the layer of a fetcher key checked. */
+function layerChecked(page: ParentNode): (key: string) => boolean {
+  return (key) => {
+    const boxes = page.querySelectorAll<HTMLElement & { checked: boolean }>('#select-fetch-sources [data-layer-key]');
+    return [...boxes].find((box) => box.dataset.layerKey === key)?.checked === true;
+  };
+}
+
 /** The four blocks and the download button follow the switch. */
 function applySwitch(page: ParentNode): void {
   const on = element<Toggle>(page, 'download-enabled')?.checked === true;
@@ -34,16 +43,9 @@ function applySwitch(page: ParentNode): void {
 }
 
 function applyConnectivity(page: ParentNode, info: ConnectivityInfo): void {
-  const toggle = element<Toggle>(page, 'download-enabled');
-  if (toggle) {
-    toggle.checked = info.endableDataTransferMode && !offlineMode();
-    toggle.disabled = !info.allowToggleDataTransfer;
-  }
-  element(page, 'download-enabled-label')?.classList.toggle('disabled', !info.allowToggleDataTransfer);
+  applyTransferFlags(page, 'download-enabled', info);
   show(element(page, 'offline-mode-is-active'), offlineMode());
   applySwitch(page);
-  const status = element(page, 'connection-status');
-  if (status) status.textContent = `Aktuelle Verbindung: ${info.connectionTypeName}`;
 }
 
 /** One handler for the whole run: counts the pending tiles down on the shown screen. */
@@ -70,7 +72,7 @@ function zoomLevel(page: ParentNode, id: string): number {
 function showTileCount(page: ParentNode): void {
   const target = element(page, 'tile-count');
   if (!target) return;
-  const choice = downloadChoice(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'));
+  const choice = downloadChoice(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'), layerChecked(page));
   if (!choice) {
     target.textContent = mapView().mapExtent ? '' : 'Kein Kartenausschnitt erfasst: bitte zuerst die Karte anzeigen.';
     return;
@@ -128,7 +130,7 @@ function configureDownload(page: HTMLElement): void {
   }
   bindOnce(element(page, 'download'), 'click', () => {
     if (tileDownload.pending() !== 0 || element<Toggle>(page, 'download-enabled')?.checked !== true) return;
-    download(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'));
+    download(zoomLevel(page, 'zoom-level-from'), zoomLevel(page, 'zoom-level-to'), layerChecked(page));
     if (!tileDownload.idle()) announceEnd(page);
     if (tileDownload.pending() === 0) return;
     const remaining = element(page, 'fetch-remaining');
@@ -222,7 +224,7 @@ export function setUpDownloadScreen(page: HTMLElement): void {
     select.replaceChildren(...ZOOM_LEVELS.map((level) => new Option(String(level), String(level), false, level === selected)));
     bindOnce(select, 'change', () => showTileCount(page));
   }
-  bindOnce(element(page, 'delete'), 'click', () => void deleteTiles().then(() => showStoredTiles(page)));
+  bindOnce(element(page, 'delete'), 'click', () => void deleteTiles(layerChecked(page)).then(() => showStoredTiles(page)));
   showTileCount(page);
   void readFetcherConfig().then((layers) => {
     if (!layers || !page.isConnected) return;

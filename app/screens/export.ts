@@ -1,12 +1,50 @@
 import { dataExport, formHandler } from '../applications/activeForm';
-import { configureUpload, ensureUploadPreconditions, onUploadSwitchChange } from '../export/pageConfiguration';
+import { exportPossible, watchConnectivityWhileShown } from '../export/pageConfiguration';
+import { showExportWith } from '../export/exportPorts';
+import { uploadAllowed } from '../export/exportRules';
 import { afterUploadText, beforeUploadText, missingButtonReason, type UploadCount } from '../export/exportSummary';
+import type { ConnectivityInfo } from '../foundation/events';
 import { offlineMode } from '../foundation/modeFlags';
 import { screenListener } from '../foundation/watchers';
 import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
 import { bindOnce } from './bind';
+import { applyTransferFlags, type Switch } from './transferSwitch';
 
-type Switch = HTMLElement & { checked: boolean };
+function show(element: HTMLElement | null, visible: boolean): void {
+  if (element) element.style.display = visible ? '' : 'none';
+}
+
+/** The button `upload` is enabled exactly while the switch is on and the stored credentials look usable. */
+function ensureUploadPreconditions(page: ParentNode): void {
+  const switchOn = page.querySelector<Switch>('#upload-enabled')?.checked === true;
+  const password = page.querySelector<HTMLInputElement>('#password')?.value ?? '';
+  const userId = page.querySelector<HTMLInputElement>('#user-id')?.value ?? '';
+  page.querySelector('#upload')?.toggleAttribute('disabled', !uploadAllowed(switchOn, password, userId));
+}
+
+/** While the switch is on the explanation and the button show; either way the button follows the rules. */
+function onUploadSwitchChange(page: ParentNode): void {
+  const on = page.querySelector<Switch>('#upload-enabled')?.checked === true;
+  show(page.querySelector<HTMLElement>('#export-additional-info'), on);
+  show(page.querySelector<HTMLElement>('#upload-button'), on);
+  ensureUploadPreconditions(page);
+}
+
+/** Applies the transfer flags of the current connection to the switch, which then runs its change handler. */
+function applyConnectivity(page: ParentNode, info: ConnectivityInfo): void {
+  applyTransferFlags(page, 'upload-enabled', info);
+  page.querySelector('#upload-enabled')?.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Shows the export part when the active form table holds a record, else the note. */
+function configureUpload(page: HTMLElement): void {
+  screenListener('connectivity:update', (info) => applyConnectivity(page, info));
+  void exportPossible().then((possible) => {
+    show(page.querySelector<HTMLElement>('#export-is-possible'), possible);
+    show(page.querySelector<HTMLElement>('#nothing-to-export'), !possible);
+  });
+  watchConnectivityWhileShown();
+}
 
 /** Says why the upload button is missing while the switch is off. */
 function showMissingButtonReason(page: HTMLElement, connectionName?: string): void {
@@ -66,9 +104,20 @@ export function bindUploadSwitch(page: HTMLElement): void {
   });
 }
 
+/** An upload's busy animation and progress line, on whatever export screen is shown. */
+export function connectExportDisplay(): void {
+  showExportWith({
+    busy: (on) => show(document.getElementById('exporting-data-animation'), on),
+    progress: (text) => {
+      const line = document.getElementById('export-progress');
+      if (line) line.textContent = text ?? '';
+    },
+  });
+}
+
 /** The export screen: connection and switch, the stored user id and password, the offline note. */
 export function setUpExportScreen(page: HTMLElement): void {
-  for (const id of ['#user-id', '#password']) bindOnce(page.querySelector(id), 'keyup', ensureUploadPreconditions);
+  for (const id of ['#user-id', '#password']) bindOnce(page.querySelector(id), 'keyup', () => ensureUploadPreconditions(page));
   bindOnce(page.querySelector('#upload'), 'click', (event) => {
     if ((event.currentTarget as HTMLElement).hasAttribute('disabled')) return;
     const upload = dataExport();

@@ -3,6 +3,7 @@ import { mapView } from '../foundation/mapView';
 import { confirmQuit, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';
 import { mapAddress } from '../services/mapAddress';
+import { loadMapClient } from '../services/mapClient';
 import { additionalCopyrightInfo } from '../shell/copyright';
 import { requireLocationAccess } from '../shell/privacy';
 import { bindOnce } from './bind';
@@ -19,8 +20,7 @@ export function setUpMapScreen(page: HTMLElement): void {
   const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
   bindOnce(frame, 'load', () => showLatestAccuracy(frame));
   requireLocationAccess(() => {
-    // Replacing the frame's location keeps the browser history (the back button) untouched.
     performance.mark('feldo:map-frame');
-    frame?.contentWindow?.location.replace(new URL(address, document.baseURI).href);
+    loadMapClient(frame, address, document.baseURI);
   });
 }

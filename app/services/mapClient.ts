@@ -51,3 +51,11 @@ export function showMapAccuracy(frame: HTMLIFrameElement | null, text: string, s
 export function showMapNote(frame: HTMLIFrameElement | null, markup: string): void {
   withMapClient(frame, (client) => client.showNote(markup), undefined);
 }
+
+/**
+ * Opens the map client at `address` (relative to the app's page) in `frame`. Replacing the
+ * frame's location keeps the browser history, and so the back button, untouched.
+ */
+export function loadMapClient(frame: HTMLIFrameElement | null, address: string, base: string): void {
+  frame?.contentWindow?.location.replace(new URL(address, base).href);
+}

@@ -3,16 +3,7 @@ import { insomniaMode, offlineMode } from '../foundation/modeFlags';
 import { enableFormSelect, leaveFor, setBackButton } from '../foundation/navigation';
 import { cancelPageDependentWatchers } from '../foundation/watchers';
 import { iconOn } from './modes';
-
-/** A screen's set-up, run each time it is shown. */
-export type ScreenSetup = (page: HTMLElement) => void;
-
-const setups = new Map<string, ScreenSetup>();
-
-/** Subsystems register the set-up of the screens they own, by page id. */
-export function registerScreenSetup(pageId: string, setup: ScreenSetup): void {
-  setups.set(pageId, setup);
-}
+import { screenSetup, type ScreenSetup } from './screens';
 
 /** Runs before the dispatcher for every shown screen; the export screen's switch handler will be the first. */
 const beforeDispatch: ScreenSetup[] = [];
@@ -31,6 +22,6 @@ export function onScreenShown(event: Event): void {
   if (insomniaIcon && insomniaMode()) insomniaIcon.style.color = iconOn;
   cancelPageDependentWatchers();
   if (page.id !== 'map') setBackButton(() => leaveFor('map.html'));
-  const setup = setups.get(page.id);
+  const setup = screenSetup(page.id);
   if (setup) setup(page);
 }

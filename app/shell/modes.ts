@@ -1,4 +1,4 @@
-import ons from 'onsenui/esm';
+import { toast } from '../foundation/dialogs';
 import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
 import { insomniaMode, offlineMode, setInsomniaMode, setOfflineMode } from '../foundation/modeFlags';
 import { currentPage } from '../foundation/navigation';
@@ -15,13 +15,6 @@ function colourIcon(id: string, on: boolean): void {
   if (icon) icon.style.color = on ? iconOn : iconOff;
 }
 
-/** A short message; one that is still shown gives way, so quick taps never queue stale news. */
-function say(message: string): void {
-  for (const toast of document.querySelectorAll<HTMLElement & { hide?(): Promise<unknown> | undefined }>('ons-toast')) {
-    Promise.resolve(toast.hide?.()).catch(() => undefined);
-  }
-  Promise.resolve(ons.notification.toast(message, { timeout: 3000 })).catch(() => undefined);
-}
 
 // Rewrites of the layer file take effect in the order of the toggles.
 let layerRewrites: Promise<unknown> = Promise.resolve();
@@ -35,7 +28,7 @@ export function toggleOffline(): Promise<void> {
   setOfflineMode(on);
   colourIcon('offline-mode-icon', on);
   // Without a word the map would only turn grey where no tiles were downloaded.
-  say(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE);
+  toast(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
   const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
   const rewrite = layerRewrites.then(async () => {

@@ -1,3 +1,6 @@
+/** A screen's set-up, run each time it is shown. */
+export type ScreenSetup = (page: HTMLElement) => void;
+
 /** What the offline icon does after switching the mode, by screen. */
 export type OfflineFollowUp = 'reloadMap' | 'loadDownload' | 'loadExport' | 'stay';
 
@@ -12,9 +15,12 @@ export interface ScreenDefinition {
   /** With a single application the list icon of these screens leads back to the map. */
   formIconToMap: boolean;
   formIconSymbol: 'list' | 'file';
+  /** Run by the dispatcher each time the screen is shown. */
+  setUp?: ScreenSetup;
 }
 
-const screen = (file: string, pageId: string | null, title: string, more: Partial<ScreenDefinition> = {}): ScreenDefinition => ({
+/** A row of the screen table: a screen with the usual toolbar (back, three icons) unless `more` says otherwise. */
+export const screen = (file: string, pageId: string | null, title: string, more: Partial<ScreenDefinition> = {}): ScreenDefinition => ({
   file,
   pageId,
   title,
@@ -26,27 +32,20 @@ const screen = (file: string, pageId: string | null, title: string, more: Partia
   ...more,
 });
 
-/** The app's screens, each a page file loaded into the content area. */
-export const screens: readonly ScreenDefinition[] = [
-  screen('empty.html', 'empty', '', { left: 'none', icons: false }),
-  screen('map.html', 'map', '', { left: 'menu', offline: 'reloadMap' }),
-  screen('enter.html', 'enter', 'Erfassen'),
-  screen('modify.html', 'modify', 'Bearbeiten'),
-  screen('cfgform.html', 'setform', 'Anwendungen', { offline: 'loadDownload', formIconToMap: true }),
-  screen('config.html', 'config', 'Neue Anwendung'),
-  screen('export.html', 'export', 'Datenexport', { offline: 'loadExport' }),
-  screen('download.html', 'download', 'Offlinekarten', { offline: 'loadDownload' }),
-  screen('delete.html', 'delete', 'Daten löschen'),
-  screen('setup.html', 'setup', 'Einstellungen', { offline: 'loadDownload', formIconToMap: true }),
-  screen('help.html', null, 'Hilfe'),
-  screen('gdpr.html', 'gdpr', 'Datenschutz'),
-  screen('gdpr-initial.html', 'gdpr', 'Datenschutzerklärung', { left: 'scale', icons: false }),
-  screen('about.html', 'about', 'Über diese App'),
-  screen('goal.html', 'goal', 'Zieleingabe', { formIconSymbol: 'file' }),
-];
+/** The app's screens, each a page file loaded into the content area; the screens layer defines them. */
+let screens: readonly ScreenDefinition[] = [];
+
+export function defineScreens(table: readonly ScreenDefinition[]): void {
+  screens = table;
+}
 
 export function screenByFile(file: string): ScreenDefinition | undefined {
   return screens.find((s) => s.file === file);
+}
+
+/** The set-up of the screens of a page id. */
+export function screenSetup(pageId: string): ScreenSetup | undefined {
+  return screens.find((s) => s.pageId === pageId && s.setUp)?.setUp;
 }
 
 export interface MenuEntry {

@@ -1,4 +1,4 @@
-import ons from 'onsenui/esm';
+import { toast } from '../foundation/dialogs';
 import { multipleForms } from '../applications/formSelect';
 import { leaveFor, load, open } from '../foundation/navigation';
 import { setTapAction } from '../foundation/tapAction';
@@ -29,7 +29,7 @@ function formIconAction(screen: ScreenDefinition): () => void {
   return () => {
     if (multipleForms()) leaveFor('cfgform.html');
     else if (screen.formIconToMap) leaveFor('map.html');
-    else void ons.notification.toast('Es ist nur eine Anwendung installiert.', { timeout: 2000 });
+    else toast('Es ist nur eine Anwendung installiert.');
   };
 }
 

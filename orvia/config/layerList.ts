@@ -1,8 +1,8 @@
+import { LAYER_GROUPS as GROUPS, type LayerGroupName as GroupName } from '../../common/layerList';
 import { isTileTemplate } from './tileTemplate';
 import { absoluteUrl, isWebUrl } from './urls';
 
-export const GROUPS = ['baseLayers', 'featureLayers', 'fixedFeatureLayers', 'queryLayers'] as const;
-export type GroupName = (typeof GROUPS)[number];
+export { GROUPS, type GroupName };
 
 /** A source address: `source.url` as text, or its object form with `useProxy`. */
 export interface SourceUrl {

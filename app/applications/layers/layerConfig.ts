@@ -1,11 +1,10 @@
+import { LAYER_GROUPS, type LayerGroupName } from '../../../common/layerList';
 import { LOCAL_SERVER_URL } from '../../../common/localServer';
 import { quoted, raise } from './failures';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './orderedJson';
 import { encodeUriComponentStrict } from './uriComponent';
 
-/** The four groups of a layer configuration, in the order every operation visits them. */
-export const LAYER_GROUPS = ['baseLayers', 'featureLayers', 'fixedFeatureLayers', 'queryLayers'] as const;
-export type LayerGroupName = (typeof LAYER_GROUPS)[number];
+export { LAYER_GROUPS, type LayerGroupName };
 
 /** The local web server as the map client addresses it. */
 export { LOCAL_SERVER_URL };

@@ -1,12 +1,8 @@
+import { isValidLayerId } from '../../../common/layerList';
 import { guarded, type LayerResult } from './failures';
 import { layerIdText, readLayerConfig } from './layerConfig';
 
-const LAYER_ID = /^[-_a-zA-Z0-9]+$/;
-
-/** A layer id as the configuration may use it: one or more ASCII letters, digits, "_" and "-". */
-export function isValidLayerId(id: string): boolean {
-  return LAYER_ID.test(id);
-}
+export { isValidLayerId };
 
 /**
  * Checks the ids at the top level of the four groups; entries without id pass, members of

@@ -1,3 +1,4 @@
+import { OWN_DATA_LAYER_ID } from '../../../common/layerList';
 import { isSinglePathComponent } from '../../../common/pathComponent';
 import { guarded, quoted, raise, type LayerResult } from './failures';
 import {
@@ -22,7 +23,7 @@ export const USER_KMLS_URL = `${LOCAL_SERVER_URL}user_kmls/`;
 /** The layer of the captured records, added to every configuration. */
 export function ownDataLayer(): JsonObject {
   return jsonObject([
-    ['id', 'own.POIs'],
+    ['id', OWN_DATA_LAYER_ID],
     ['title', 'Erfasste Daten'],
     ['type', 'KML'],
     [

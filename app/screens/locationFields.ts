@@ -1,13 +1,13 @@
 // getLocation's view of the current screen: its form fields, the 500 ms wait and the question.
-import { capturePorts } from './capturePorts';
-import type { CoordinateFields, LocationEnvironment } from './getLocation';
-import { latestPosition } from './positionWatcher';
+import { capturePorts } from '../capture/capturePorts';
+import type { CoordinateFields, LocationEnvironment } from '../capture/getLocation';
+import { latestPosition } from '../capture/positionWatcher';
 
-function screenFields(doc: Document): CoordinateFields | null {
-  const position = doc.getElementById('data_position') as HTMLTextAreaElement | HTMLInputElement | null;
+function screenFields(doc: ParentNode): CoordinateFields | null {
+  const position = doc.querySelector<HTMLTextAreaElement | HTMLInputElement>('#data_position');
   if (!position) return null;
-  const id = doc.getElementById('data_id') as HTMLInputElement | null;
-  const accuracy = doc.getElementById('data_accuracy') as HTMLInputElement | null;
+  const id = doc.querySelector<HTMLInputElement>('#data_id');
+  const accuracy = doc.querySelector<HTMLInputElement>('#data_accuracy');
   return {
     recordId: () => id?.value ?? '',
     coordinates: () => position.value,
@@ -21,7 +21,7 @@ function screenFields(doc: Document): CoordinateFields | null {
   };
 }
 
-export function screenLocationEnvironment(doc: Document = document): LocationEnvironment {
+export function screenLocationEnvironment(doc: ParentNode = document): LocationEnvironment {
   return {
     latest: latestPosition,
     fields: () => screenFields(doc),
