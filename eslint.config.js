@@ -44,7 +44,7 @@ export default tseslint.config(
     // only through services/mapClient.ts. The form reading and saving of capture/ still read
     // their screen's fields themselves.
     files: [`app/{${subsystems.join(',')}}/**/*.ts`],
-    ignores: ['**/*.test.ts', 'app/capture/formFields.ts', 'app/capture/formHandler.ts', 'app/capture/recordActions.ts', 'app/capture/photoCapture.ts'],
+    ignores: ['**/*.test.ts', 'app/capture/formFields.ts', 'app/capture/formHandler.ts', 'app/capture/recordActions.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -11,6 +11,7 @@ import { connectFormNames } from './formName';
 import { setUpGoalScreen } from './goal';
 import { registerInfoItems } from './infoItems';
 import { setUpMapScreen } from './map';
+import { connectPhotoView } from './photoView';
 import { connectPositionDisplays } from './positionDisplay';
 import { setUpNewApplicationScreen } from './newApplication';
 import { setUpCoordinateSource } from './setup';
@@ -44,4 +45,5 @@ export function registerScreens(): void {
   connectPositionDisplays();
   connectFormNames();
   connectExportDisplay();
+  connectPhotoView();
 }
