@@ -1,5 +1,5 @@
 import Control from 'ol/control/Control';
-import { renderMarkup } from '../markup/sanitize';
+import { renderMarkup } from '../markup/renderMarkup';
 
 /**
  * The attributions of the shown layers, as sanitized markup with only the app's actions bound

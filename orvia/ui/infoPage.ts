@@ -1,4 +1,4 @@
-import { renderMarkup } from '../markup/sanitize';
+import { renderMarkup } from '../markup/renderMarkup';
 
 const NOTE_ID = 'feldo-copyright-additional-information';
 

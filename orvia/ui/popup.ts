@@ -2,7 +2,7 @@ import type { FeatureLike } from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import Overlay from 'ol/Overlay';
 import type { Coordinate } from 'ol/coordinate';
-import { renderMarkup } from '../markup/sanitize';
+import { renderMarkup } from '../markup/renderMarkup';
 import { closePanels } from './panel';
 
 /**
