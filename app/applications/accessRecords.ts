@@ -1,6 +1,7 @@
 import { platform, type SqlTransaction } from '../platform';
 import { openDatabase } from '../storage/database';
 import { fileService } from '../storage/files';
+import { applicationFile } from '../storage/dataDirectory';
 import { legacyRecordOf, sameOrigin, type DisplayName, type LegacyRecord } from './legacyAccess';
 
 /**
@@ -87,7 +88,7 @@ function readStored(tableName: string): Promise<Stored> {
 /** The server address the installed application uploads to, from its own folder. */
 async function uploadAddressOf(tableName: string): Promise<string | null> {
   try {
-    const form = (JSON.parse(await fileService().readText(`cfg/${tableName}/form.json`)) as { form?: { baseUrl?: unknown } }).form;
+    const form = (JSON.parse(await fileService().readText(applicationFile(tableName, 'form.json'))) as { form?: { baseUrl?: unknown } }).form;
     return typeof form?.baseUrl === 'string' ? form.baseUrl : null;
   } catch {
     return null;

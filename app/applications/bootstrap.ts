@@ -8,7 +8,7 @@ import { alert } from '../foundation/dialogs';
 import { off, on, raise } from '../foundation/events';
 import { dataExport, formHandler, setAdditionalCopyrightInformation, setDataExport, setFormHandler } from './activeForm';
 import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
-import { configFileNames, fresh } from '../storage/dataDirectory';
+import { applicationDirectory, configDirectory, configFile, configFileNames, defaultAssetUrl, fresh, type ConfigFileName } from '../storage/dataDirectory';
 import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
 import { markDefaultConfig, readSettings } from '../storage/settings';
 
@@ -68,7 +68,7 @@ export function addFormHandlerAndDataExport(file: string): void {
  */
 export function getConfig(): Promise<void> {
   hasExternalConfig = true;
-  return fetch(fresh(`${LOCAL_SERVER_NAMED_URL}cfg`), { cache: 'no-store' }).then(
+  return fetch(fresh(`${LOCAL_SERVER_NAMED_URL}${configDirectory}`), { cache: 'no-store' }).then(
     async (response) => {
       if (!response.ok || !(await holdsAllConfigFiles())) return installDefaultApplication();
       getExternalConfig();
@@ -86,7 +86,7 @@ async function defaultApplicationUnmarked(): Promise<boolean> {
   try {
     const { isDefaultConfig } = await readSettings(['isDefaultConfig']);
     if (isDefaultConfig !== null) return false;
-    const value: unknown = JSON.parse(await fileService().readText('cfg/form.json'));
+    const value: unknown = JSON.parse(await fileService().readText(configFile('form.json')));
     return typeof value === 'object' && value !== null && (value as { tableName?: unknown }).tableName === DEFAULT_APPLICATION;
   } catch {
     return false;
@@ -96,7 +96,7 @@ async function defaultApplicationUnmarked(): Promise<boolean> {
 /** Whether cfg/ holds each of the eight files; a listing that fails is taken as yes (activation decides). */
 async function holdsAllConfigFiles(): Promise<boolean> {
   try {
-    const entries = await fileService().list('cfg');
+    const entries = await fileService().list(configDirectory);
     const present = new Set(entries.filter((entry) => entry.isFile).map((entry) => entry.name));
     return configFileNames.every((name) => present.has(name));
   } catch {
@@ -133,9 +133,9 @@ async function installDefaultApplication(): Promise<void> {
   let failed = false;
   const writes: Promise<void>[] = [];
   const files = fileService();
-  const write = (name: string, text: string) => {
+  const write = (name: ConfigFileName, text: string) => {
     writes.push(
-      files.writeText(`cfg/${name}`, text).then(
+      files.writeText(configFile(name), text).then(
         () => {
           pending -= 1;
           if (pending === 0 && !failed) raise('configCopy:done');
@@ -150,17 +150,17 @@ async function installDefaultApplication(): Promise<void> {
     failed = true;
     off('configCopy:done', markAsInitialConfig);
     await Promise.allSettled(writes);
-    await removeDirectory('cfg').catch(() => undefined);
+    await removeDirectory(configDirectory).catch(() => undefined);
   };
   try {
-    await ensureDirectories('cfg');
+    await ensureDirectories(configDirectory);
   } catch {
     return giveUp();
   }
   const settings = platform().settings;
   const steps: [string, (text: string) => boolean][] = [
-    ['./cfg/form.json', (text) => (write('form.json', text), true)],
-    ['./cfg/form.html', (text) => (write('form.html', text), true)],
+    [defaultAssetUrl('form.json'), (text) => (write('form.json', text), true)],
+    [defaultAssetUrl('form.html'), (text) => (write('form.html', text), true)],
     ['./orvia/conf/client.commented.json', (text) => (write('client.commented.json', text), true)],
     [
       './orvia/conf/layers.commented.json',
@@ -178,7 +178,7 @@ async function installDefaultApplication(): Promise<void> {
         return true;
       },
     ],
-    ['./cfg/copyright.html', (text) => (write('copyright.html', text), true)],
+    [defaultAssetUrl('copyright.html'), (text) => (write('copyright.html', text), true)],
   ];
   for (const [asset, store] of steps) {
     const text = await fetchAsset(asset);
@@ -190,13 +190,13 @@ async function installDefaultApplication(): Promise<void> {
 
 /** Activates the application in cfg/: form handler, its folder's copy, `formName:changed`. */
 export function getExternalConfig(callback?: () => void): void {
-  fetch(`${LOCAL_SERVER_NAMED_URL}cfg/copyright.html`).then(
+  fetch(`${LOCAL_SERVER_NAMED_URL}${configFile('copyright.html')}`).then(
     (response) => {
       if (response.ok) void response.text().then(setAdditionalCopyrightInformation);
     },
     () => undefined,
   );
-  getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/form.json`).then(
+  getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile('form.json')}`).then(
     (text) => {
       let value: unknown;
       try {
@@ -214,13 +214,13 @@ export function getExternalConfig(callback?: () => void): void {
       const copyFailed = (error: unknown) => {
         if (told) return;
         told = true;
-        void alert(`Die Dateien der Anwendung können nicht in ihren Ordner cfg/${table} kopiert werden: ${messageOf(error)}`, 'Fehler');
+        void alert(`Die Dateien der Anwendung können nicht in ihren Ordner ${applicationDirectory(table)} kopiert werden: ${messageOf(error)}`, 'Fehler');
       };
-      void ensureDirectories(`cfg/${table}`).then(() => {
+      void ensureDirectories(applicationDirectory(table)).then(() => {
         for (const name of configFileNames) {
           files
-            .getFile(`cfg/${name}`, { create: true })
-            .then(() => files.copyFile(`cfg/${name}`, `cfg/${table}`, name))
+            .getFile(configFile(name), { create: true })
+            .then(() => files.copyFile(configFile(name), applicationDirectory(table), name))
             .then(() => callback?.(), copyFailed);
         }
       }, copyFailed);

@@ -4,6 +4,7 @@ import { load } from '../foundation/navigation';
 import { messageOf, type SqlTransaction } from '../platform';
 import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
 import { removeDirectory } from '../storage/files';
+import { applicationDirectory, applicationKmlDirectory, configDirectory, kmlDirectory } from '../storage/dataDirectory';
 import { saveSettings, updateDefaultConfig } from '../storage/settings';
 import { removeAccessRecord } from './accessRecords';
 import { formHandler } from './activeForm';
@@ -83,7 +84,7 @@ function removeAccount(tableName: string): Promise<void> {
 function removeOrdinary(tableName: string): void {
   // Read before the folder goes: an access record of an earlier version is matched through it.
   const account = removeAccount(tableName);
-  for (const folder of [`cfg/${tableName}`, `user_kmls/${tableName}`]) {
+  for (const folder of [applicationDirectory(tableName), applicationKmlDirectory(tableName)]) {
     void account.then(() => removeDirectory(folder)).catch((error: unknown) => void alert(messageOf(error)));
   }
   let displayName: string | null = null;
@@ -128,8 +129,8 @@ function removeSingle(tableName: string): void {
       ),
     );
     try {
-      await removeDirectory('user_kmls');
-      await removeDirectory('cfg');
+      await removeDirectory(kmlDirectory);
+      await removeDirectory(configDirectory);
     } catch (error) {
       void alert(messageOf(error));
       return;

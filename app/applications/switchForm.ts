@@ -2,7 +2,7 @@ import { isSinglePathComponent } from '../../common/pathComponent';
 import { alert } from '../foundation/dialogs';
 import { mapView, setMapView } from '../foundation/mapView';
 import { messageOf } from '../platform';
-import { configFileNames } from '../storage/dataDirectory';
+import { applicationDirectory, applicationFile, applicationKmlDirectory, applicationKmlFile, configDirectory, configFileNames, kmlDirectory, kmlFile } from '../storage/dataDirectory';
 import { ensureDirectories, fileService } from '../storage/files';
 import { saveSettings, type SettingsKey } from '../storage/settings';
 import { findAccessRecord } from './accessRecords';
@@ -48,22 +48,22 @@ export async function switchToApplication(tableName: string): Promise<void> {
   if (!isSinglePathComponent(tableName)) return;
   const files = fileService();
   try {
-    await ensureDirectories(`cfg/${tableName}`);
+    await ensureDirectories(applicationDirectory(tableName));
     await copyAll(
       configFileNames.map((name) => ({
-        open: () => files.getFile(`cfg/${tableName}/${name}`, { create: true }),
-        copy: () => files.copyFile(`cfg/${tableName}/${name}`, 'cfg', name),
+        open: () => files.getFile(applicationFile(tableName, name), { create: true }),
+        copy: () => files.copyFile(applicationFile(tableName, name), configDirectory, name),
       })),
       'Fehler: Wechsel zu Formular nicht möglich',
     );
-    await ensureDirectories(`user_kmls/${tableName}`);
-    const top = (await files.list('user_kmls')).filter((entry) => entry.isFile);
-    const own = (await files.list(`user_kmls/${tableName}`)).filter((entry) => entry.isFile).map((entry) => entry.name);
-    await Promise.all(top.filter((entry) => !own.includes(entry.name)).map((entry) => files.removeFile(`user_kmls/${entry.name}`)));
+    await ensureDirectories(applicationKmlDirectory(tableName));
+    const top = (await files.list(kmlDirectory)).filter((entry) => entry.isFile);
+    const own = (await files.list(applicationKmlDirectory(tableName))).filter((entry) => entry.isFile).map((entry) => entry.name);
+    await Promise.all(top.filter((entry) => !own.includes(entry.name)).map((entry) => files.removeFile(kmlFile(entry.name))));
     await copyAll(
       own.map((name) => ({
-        open: () => files.getFile(`user_kmls/${tableName}/${name}`, { create: false }),
-        copy: () => files.copyFile(`user_kmls/${tableName}/${name}`, 'user_kmls', name),
+        open: () => files.getFile(applicationKmlFile(tableName, name), { create: false }),
+        copy: () => files.copyFile(applicationKmlFile(tableName, name), kmlDirectory, name),
       })),
       'Fehler: Es stehen nicht alle KMLs zur Verfügung',
     );

@@ -4,6 +4,7 @@ import { mapView } from '../foundation/mapView';
 import { messageOf, platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { fileService } from '../storage/files';
+import { configFile } from '../storage/dataDirectory';
 import { checkedTemplates, removeCheckedTiles, type FetcherLayers } from './offlineChoice';
 import { registerProjections } from './projection';
 import type { FetchOptions } from './tileDownloader';
@@ -32,9 +33,9 @@ function asFetcherLayers(value: unknown): FetcherLayers {
  */
 export async function readFetcherConfig(): Promise<FetcherLayers | undefined> {
   // The projections first, so that a download started from the list can turn any view into degrees.
-  const projections = getLocalText(`${LOCAL_SERVER_URL}cfg/client.commented.json`).then(registerProjections, () => undefined);
+  const projections = getLocalText(`${LOCAL_SERVER_URL}${configFile('client.commented.json')}`).then(registerProjections, () => undefined);
   try {
-    const text = await getLocalText(`${LOCAL_SERVER_URL}cfg/layers.fetcher.json`, false);
+    const text = await getLocalText(`${LOCAL_SERVER_URL}${configFile('layers.fetcher.json')}`, false);
     await projections;
     const layers = asFetcherLayers(JSON.parse(text));
     fetcher = { layers };

@@ -8,6 +8,7 @@ import { dialogMarkup } from '../foundation/markup';
 import { currentPage, load } from '../foundation/navigation';
 import { isFileError, messageOf, platform } from '../platform';
 import { savedSetup } from '../storage/settings';
+import { configDirectory } from '../storage/dataDirectory';
 
 /** The chosen application of the screen shown (the previous one may still stand beside it). */
 function selectedForm(page: ParentNode = currentPage() ?? document): string {
@@ -55,7 +56,7 @@ function paragraph(text: string): HTMLElement {
 /** The folders of `cfg/`; a missing `cfg/` lists none and is not created here. */
 async function applicationFolders(): Promise<string[]> {
   try {
-    return (await platform().files.list('cfg')).filter((entry) => entry.isDirectory).map((entry) => entry.name);
+    return (await platform().files.list(configDirectory)).filter((entry) => entry.isDirectory).map((entry) => entry.name);
   } catch (error) {
     if (isFileError(error) && error.code === 'NOT_FOUND') return [];
     throw error;

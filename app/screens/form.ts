@@ -1,4 +1,5 @@
 import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { configFile } from '../storage/dataDirectory';
 import { formHandler } from '../applications/activeForm';
 import type { FormActionName } from '../capture/formActions';
 import { FormHandler } from '../capture/formHandler';
@@ -32,7 +33,7 @@ export function registerFormMarkup(): void {
     const container = entry ?? edit;
     if (!container) return;
     page.querySelector('#data-error-ok')?.addEventListener('click', () => FormHandler.hideDialog('data-error'));
-    getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/form.html`).then(
+    getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile('form.html')}`).then(
       (html) => {
         if (!container.isConnected) return;
         renderActionMarkup(container, html, formActions());

@@ -5,6 +5,7 @@ import { currentPage } from '../foundation/navigation';
 import { platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { writeDataFile } from '../storage/files';
+import { configFile } from '../storage/dataDirectory';
 import { writeSetting } from '../storage/settings';
 
 export const iconOn = '#ffffff';
@@ -30,11 +31,11 @@ export function toggleOffline(): Promise<void> {
   // Without a word the map would only turn grey where no tiles were downloaded.
   toast(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
-  const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}cfg/${on ? 'layers.offline.json' : 'layers.online.json'}`);
+  const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile(on ? 'layers.offline.json' : 'layers.online.json')}`);
   const rewrite = layerRewrites.then(async () => {
     const layers = await text;
     await platform().system.clearWebCache();
-    await writeDataFile('cfg/layers.commented.json', layers);
+    await writeDataFile(configFile('layers.commented.json'), layers);
   });
   layerRewrites = rewrite.catch(() => undefined);
   return rewrite.catch(() => undefined);

@@ -17,6 +17,7 @@ import { codeTextOf, messageOf, platform } from '../platform';
 import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
+import { defaultAssetUrl } from '../storage/dataDirectory';
 import { loadAllSettings, readSettings } from '../storage/settings';
 import { additionalCopyrightInfo } from './copyright';
 import { onScreenShown } from './dispatcher';
@@ -25,7 +26,7 @@ import { afterGdprAcknowledged, requireLocationAccess, restoreAcknowledgedGdprVe
 
 /** Runs the whole start-up; `deviceReady` settles when the platform is connected (or cannot be). */
 export async function entryScript(deviceReady: Promise<void>): Promise<void> {
-  if (!formHandler() && !dataExport()) addFormHandlerAndDataExport('./cfg/form.json');
+  if (!formHandler() && !dataExport()) addFormHandlerAndDataExport(defaultAssetUrl('form.json'));
   on('webserver:started', onWebserverStart);
   whenPageLoaded(() => screenInterval(additionalCopyrightInfo, 500));
   try {

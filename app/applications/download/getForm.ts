@@ -4,6 +4,7 @@ import { raise } from '../../foundation/events';
 import { mapView, setMapView } from '../../foundation/mapView';
 import { messageOf, platform, PlatformError } from '../../platform';
 import { fileService } from '../../storage/files';
+import { applicationDirectory, applicationFile, applicationKmlDirectory, applicationKmlFile, configDirectory, configFile, kmlDirectory, kmlFile } from '../../storage/dataDirectory';
 import { savedSetup, saveSettings, updateDefaultConfig, type SettingsKey } from '../../storage/settings';
 import { sizeLimits, sizeText } from '../../storage/sizeLimits';
 import { installStaged, type StagedFile } from '../../storage/staging';
@@ -149,7 +150,7 @@ export async function downloadApplication(job: DownloadRequest, progress: (text:
  */
 async function takeoverFault(tableName: string, address: string): Promise<string | null> {
   const folders = await fileService()
-    .list('cfg')
+    .list(configDirectory)
     .catch(() => []);
   if (!folders.some((entry) => entry.isDirectory && entry.name === tableName)) return null;
   if (tableName === DEFAULT_APPLICATION && savedSetup.get('isDefaultConfig') === 'true') return null;
@@ -175,15 +176,15 @@ async function writeApplication(download: CheckedDownload, kmlTexts: string[]): 
     (await files.list(folder).catch(() => [])).filter((entry) => entry.isFile && !kmlNames.includes(entry.name)).map((entry) => `${folder}/${entry.name}`);
   const replacesDefault = savedSetup.get('isDefaultConfig') === 'true' && tableName !== DEFAULT_APPLICATION;
   const staged: StagedFile[] = [
-    ...download.files.map(([name, text]): StagedFile => [`cfg/${name}`, text]),
-    ...download.files.map(([name, text]): StagedFile => [`cfg/${tableName}/${name}`, text]),
+    ...download.files.map(([name, text]): StagedFile => [configFile(name), text]),
+    ...download.files.map(([name, text]): StagedFile => [applicationFile(tableName, name), text]),
     ...kmlNames.flatMap((name, index): StagedFile[] => [
-      [`user_kmls/${name}`, kmlTexts[index]!],
-      [`user_kmls/${tableName}/${name}`, kmlTexts[index]!],
+      [kmlFile(name), kmlTexts[index]!],
+      [applicationKmlFile(tableName, name), kmlTexts[index]!],
     ]),
   ];
-  const removals = [...(await staleIn('user_kmls')), ...(await staleIn(`user_kmls/${tableName}`))];
-  if (replacesDefault) removals.push(`cfg/${DEFAULT_APPLICATION}`);
+  const removals = [...(await staleIn(kmlDirectory)), ...(await staleIn(applicationKmlDirectory(tableName)))];
+  if (replacesDefault) removals.push(applicationDirectory(DEFAULT_APPLICATION));
   await installStaged(staged, removals);
   if (replacesDefault) updateDefaultConfig(undefined, 'false');
 }

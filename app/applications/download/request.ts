@@ -1,3 +1,5 @@
+import { kmlFile } from '../../storage/dataDirectory';
+
 /** The files of an application, requested in this order, one after the other. */
 export const downloadFileNames = ['copyright.html', 'form.json', 'form.html', 'client.json', 'layers.json'] as const;
 
@@ -29,7 +31,7 @@ export function downloadBody(query: string, userId: string, password: string, fi
 
 /** The request name of a user KML overlay. */
 export function kmlRequestName(name: string): string {
-  return `/user_kmls/${name}`;
+  return `/${kmlFile(name)}`;
 }
 
 /** A request succeeds with a 2xx status or 304. */

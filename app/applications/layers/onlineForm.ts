@@ -1,5 +1,6 @@
 import { OWN_DATA_LAYER_ID } from '../../../common/layerList';
 import { isSinglePathComponent } from '../../../common/pathComponent';
+import { kmlDirectory } from '../../storage/dataDirectory';
 import { guarded, quoted, raise, type LayerResult } from './failures';
 import {
   categoryMembers,
@@ -18,7 +19,7 @@ import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './or
 export const OWN_DATA_URL = `${LOCAL_SERVER_URL}data.kml`;
 
 /** Where the map client reads the application's own KML overlays. */
-export const USER_KMLS_URL = `${LOCAL_SERVER_URL}user_kmls/`;
+export const USER_KMLS_URL = `${LOCAL_SERVER_URL}${kmlDirectory}/`;
 
 /** The layer of the captured records, added to every configuration. */
 export function ownDataLayer(): JsonObject {
