@@ -1,5 +1,7 @@
-import { platform, type SqlTransaction } from '../platform';
-import { openDatabase } from '../storage/database';
+import { platform } from '../platform';
+import { assignLegacyAccessRow, readAccessRows, replaceAccessRows, type AccessRow, type LegacyAccessRow } from '../storage/accessRecords';
+import { openDatabase, transaction } from '../storage/database';
+import { readAllDisplayNames } from '../storage/displayNames';
 import { fileService } from '../storage/files';
 import { applicationFile } from '../storage/dataDirectory';
 import { legacyRecordOf, sameOrigin, type DisplayName, type LegacyRecord } from './legacyAccess';
@@ -19,8 +21,6 @@ export interface AccessRecord {
   password: string;
 }
 
-const createStatement = 'CREATE TABLE IF NOT EXISTS appData (formName TEXT, basePath TEXT, userId TEXT, password TEXT, tableName TEXT)';
-
 /**
  * The credential key of an application's server password: its table name and its address.
  * A password typed for one address is never read for another, and the prefix keeps the keys
@@ -35,54 +35,21 @@ function legacyKey(formName: string): string {
   return `appData:${formName}`;
 }
 
-/** Creates the table; one of an earlier version gets its column `tableName`. */
-function withAccessTable(tx: SqlTransaction, next: (tx: SqlTransaction) => void): void {
-  tx.executeSql(createStatement, [], (t) =>
-    t.executeSql("SELECT count(*) AS n FROM pragma_table_info('appData') WHERE name = 'tableName'", [], (t2, r) => {
-      if (Number(r.rows[0]?.n)) return next(t2);
-      t2.executeSql('ALTER TABLE appData ADD COLUMN tableName TEXT', [], (t3) => next(t3));
-    }),
-  );
-}
-
-/** One transaction on the access table; resolves with what `work` set once it has committed. */
-function withRecords<T>(initial: T, work: (tx: SqlTransaction, set: (value: T) => void) => void): Promise<T> {
-  let value = initial;
-  return new Promise((resolve, reject) =>
-    openDatabase().transaction(
-      (tx) => withAccessTable(tx, (t) => work(t, (v) => (value = v))),
-      reject,
-      () => resolve(value),
-    ),
-  );
-}
-
-type Row = Record<string, unknown>;
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 interface Stored {
-  own: Row | null;
-  legacy: Row[];
+  own: AccessRow | null;
+  legacy: LegacyAccessRow[];
   names: DisplayName[];
 }
 
 function readStored(tableName: string): Promise<Stored> {
-  return withRecords<Stored>({ own: null, legacy: [], names: [] }, (tx, set) => {
-    const stored: Stored = { own: null, legacy: [], names: [] };
-    set(stored);
-    tx.executeSql('SELECT formName, basePath, userId, password FROM appData WHERE tableName = ? ORDER BY rowid DESC LIMIT 1', [tableName], (_t, r) => {
-      stored.own = r.rows[0] ?? null;
+  const stored: Stored = { own: null, legacy: [], names: [] };
+  return transaction(openDatabase(), (tx) => {
+    readAccessRows(tx, tableName, (_t, own, legacy) => {
+      stored.own = own;
+      stored.legacy = legacy;
     });
-    tx.executeSql('SELECT rowid, formName, basePath, userId, password FROM appData WHERE tableName IS NULL ORDER BY rowid', [], (_t, r) => {
-      stored.legacy = r.rows;
-    });
-    tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t, r) => {
-      if (!Number(r.rows[0]?.n)) return;
-      t.executeSql('SELECT tableName, displayName FROM tableDisplayName', [], (_t2, names) => {
-        stored.names = names.rows.map((n) => ({ tableName: text(n.tableName), displayName: text(n.displayName) }));
-      });
-    });
-  });
+    readAllDisplayNames(tx, (_t, names) => void (stored.names = names));
+  }).then(() => stored);
 }
 
 /** The server address the installed application uploads to, from its own folder. */
@@ -101,19 +68,19 @@ async function uploadAddressOf(tableName: string): Promise<string | null> {
  * moves to the application's own key and leaves the database.
  */
 async function adoptLegacyRecord(tableName: string, stored: Stored): Promise<AccessRecord | null> {
-  const legacy: LegacyRecord[] = stored.legacy.map((row) => ({ rowid: Number(row.rowid), formName: text(row.formName) }));
+  const legacy: LegacyRecord[] = stored.legacy.map((row) => ({ rowid: row.rowid, formName: row.formName }));
   const chosen = legacyRecordOf(tableName, legacy, stored.names);
   if (!chosen) return null;
-  const row = stored.legacy.find((r) => Number(r.rowid) === chosen.rowid)!;
-  const basePath = text(row.basePath);
+  const row = stored.legacy.find((r) => r.rowid === chosen.rowid)!;
+  const basePath = row.basePath;
   const uploadAddress = await uploadAddressOf(tableName);
   if (uploadAddress === null || !sameOrigin(basePath, uploadAddress)) return null;
   const credentials = platform().credentials;
-  const secret = (await credentials.get(legacyKey(chosen.formName)).catch(() => null)) ?? text(row.password);
+  const secret = (await credentials.get(legacyKey(chosen.formName)).catch(() => null)) ?? row.password;
   await credentials.set(accountKey(tableName, basePath), secret);
-  await withRecords(undefined, (tx) => tx.executeSql("UPDATE appData SET tableName = ?, password = '' WHERE rowid = ? AND tableName IS NULL", [tableName, chosen.rowid]));
+  await transaction(openDatabase(), (tx) => assignLegacyAccessRow(tx, chosen.rowid, tableName));
   await credentials.remove(legacyKey(chosen.formName)).catch(() => undefined);
-  return { tableName, formName: chosen.formName, basePath, userId: text(row.userId), password: secret };
+  return { tableName, formName: chosen.formName, basePath, userId: row.userId, password: secret };
 }
 
 /**
@@ -124,11 +91,11 @@ async function adoptLegacyRecord(tableName: string, stored: Stored): Promise<Acc
 export async function findAccessRecord(tableName: string): Promise<AccessRecord | null> {
   const stored = await readStored(tableName);
   if (!stored.own) return adoptLegacyRecord(tableName, stored);
-  const basePath = text(stored.own.basePath);
+  const basePath = stored.own.basePath;
   const secret = await platform()
     .credentials.get(accountKey(tableName, basePath))
     .catch(() => null);
-  return { tableName, formName: text(stored.own.formName), basePath, userId: text(stored.own.userId), password: secret ?? text(stored.own.password) };
+  return { tableName, formName: stored.own.formName, basePath, userId: stored.own.userId, password: secret ?? stored.own.password };
 }
 
 /** Records of earlier versions are given to their applications before a new record could make them ambiguous. */
@@ -144,14 +111,7 @@ async function adoptAllLegacyRecords(): Promise<void> {
  */
 async function replaceRecords(tableName: string, next?: AccessRecord): Promise<void> {
   let addresses: string[] = [];
-  await withRecords(undefined, (tx) =>
-    tx.executeSql('SELECT DISTINCT basePath FROM appData WHERE tableName = ?', [tableName], (t, r) => {
-      addresses = r.rows.map((row) => text(row.basePath));
-      t.executeSql('DELETE FROM appData WHERE tableName = ?', [tableName], (t2) => {
-        if (next) t2.executeSql('INSERT INTO appData (formName, basePath, userId, password, tableName) VALUES (?, ?, ?, ?, ?)', [next.formName, next.basePath, next.userId, '', tableName]);
-      });
-    }),
-  );
+  await transaction(openDatabase(), (tx) => replaceAccessRows(tx, tableName, next, (removed) => void (addresses = removed)));
   const credentials = platform().credentials;
   await Promise.all(addresses.filter((a) => a !== next?.basePath).map((a) => credentials.remove(accountKey(tableName, a)).catch(() => undefined)));
 }

@@ -2,7 +2,11 @@ import { isSinglePathComponent } from '../../common/pathComponent';
 import { alert, confirm } from '../foundation/dialogs';
 import { load } from '../foundation/navigation';
 import { messageOf, type SqlTransaction } from '../platform';
-import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
+import { whenTableExists } from '../storage/catalogue';
+import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
+import { removeDescription } from '../storage/descriptions';
+import { removeDisplayName } from '../storage/displayNames';
+import { removePhotoLinksOf } from '../storage/photoLinks';
 import { removeDirectory } from '../storage/files';
 import { applicationDirectory, applicationKmlDirectory, configDirectory, kmlDirectory } from '../storage/dataDirectory';
 import { saveSettings, updateDefaultConfig } from '../storage/settings';
@@ -10,8 +14,6 @@ import { removeAccessRecord } from './accessRecords';
 import { formHandler } from './activeForm';
 import { getConfig } from './bootstrap';
 import { dataLossQuestion, onlyApplicationQuestion, removedNotice } from './removalMessages';
-
-const tableExists = "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?";
 
 /** "Nein" first and primary, "Ja" (index 1) goes on. */
 function ask(title: string, message: string, then: () => void): void {
@@ -41,39 +43,32 @@ export function possiblyDeleteSelectedForm(tableName: string, singleForm: boolea
 function checkRecords(tableName: string, single: boolean): void {
   if (!hasSqlite()) return;
   let count = 0;
-  openDatabase().transaction(
-    (tx) =>
-      tx.executeSql(tableExists, [tableName], (t, r) => {
-        if (!Number(r.rows[0]?.n)) return;
-        t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE deleted = 0 AND exported = 0`, [], (_t, c) => {
-          count = Number(c.rows[0]?.n ?? 0);
-        });
+  transaction(openDatabase(), (tx) =>
+    whenTableExists(tx, tableName, (t) =>
+      t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE deleted = 0 AND exported = 0`, [], (_t, c) => {
+        count = Number(c.rows[0]?.n ?? 0);
       }),
-    (error) => void alert(messageOf(error)),
+    ),
+  ).then(
     () => {
       const remove = () => (single ? removeSingle(tableName) : removeOrdinary(tableName));
       if (count === 0) remove();
       else ask('Vorsicht, Datenverlust!', dataLossQuestion(count), remove);
     },
+    (error: unknown) => void alert(messageOf(error)),
   );
 }
 
 /** The records and photo links of an application; `more` runs in the same transaction. */
 function dropData(tableName: string, more: (tx: SqlTransaction) => void, done: () => void): void {
-  openDatabase().transaction(
-    (tx) => {
-      tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(tableName)}`, []);
-      tx.executeSql(tableExists, ['id_has_file'], (t, r) => {
-        if (Number(r.rows[0]?.n)) t.executeSql('DELETE FROM id_has_file WHERE formTable = ?', [tableName]);
-      });
-      more(tx);
-    },
-    (error) => {
-      void alert(messageOf(error));
-      done();
-    },
-    done,
-  );
+  transaction(openDatabase(), (tx) => {
+    tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(tableName)}`, []);
+    removePhotoLinksOf(tx, tableName);
+    more(tx);
+  }).then(done, (error: unknown) => {
+    void alert(messageOf(error));
+    done();
+  });
 }
 
 /** The application's server password goes with it, and its access record. */
@@ -91,16 +86,9 @@ function removeOrdinary(tableName: string): void {
   dropData(
     tableName,
     (tx) =>
-      tx.executeSql(tableExists, ['tableDisplayName'], (t, r) => {
-        if (!Number(r.rows[0]?.n)) return;
-        t.executeSql('SELECT displayName FROM tableDisplayName WHERE tableName = ?', [tableName], (t2, names) => {
-          const row = names.rows[0];
-          if (row) displayName = String(row.displayName ?? '');
-          t2.executeSql('DELETE FROM tableDisplayName WHERE tableName = ?', [tableName]);
-          t2.executeSql('CREATE TABLE IF NOT EXISTS tableDescription (tableName TEXT, description TEXT)', [], (t3) =>
-            t3.executeSql('DELETE FROM tableDescription WHERE tableName = ?', [tableName]),
-          );
-        });
+      removeDisplayName(tx, tableName, (t, name) => {
+        displayName = name;
+        removeDescription(t, tableName);
       }),
     () => {
       void alert(removedNotice(displayName), 'Anwendung gelöscht');

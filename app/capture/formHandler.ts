@@ -1,5 +1,7 @@
 import { platform } from '../platform';
-import { hasSqlite, openDatabase } from '../storage/database';
+import { hasSqlite, openDatabase, transaction } from '../storage/database';
+import { registerDescription } from '../storage/descriptions';
+import { registerDisplayName } from '../storage/displayNames';
 import { readSetting, saveSetting, saveSettings } from '../storage/settings';
 import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
@@ -62,18 +64,10 @@ export class FormHandler implements FormActions {
 
   private registerNameAndDescription(): void {
     const table = this.tableName_;
-    openDatabase().transaction((tx) => {
-      tx.executeSql('CREATE TABLE IF NOT EXISTS tableDisplayName (tableName TEXT, displayName TEXT)', [], (t) =>
-        t.executeSql('DELETE FROM tableDisplayName WHERE tableName = ?', [table], (t2) =>
-          t2.executeSql('INSERT INTO tableDisplayName (tableName, displayName) VALUES (?, ?)', [table, this.formName_]),
-        ),
-      );
-      tx.executeSql('CREATE TABLE IF NOT EXISTS tableDescription (tableName TEXT, description TEXT)', [], (t) =>
-        t.executeSql('DELETE FROM tableDescription WHERE tableName = ?', [table], (t2) =>
-          t2.executeSql('INSERT INTO tableDescription (tableName, description) VALUES (?, ?)', [table, this.formDescription_]),
-        ),
-      );
-    });
+    transaction(openDatabase(), (tx) => {
+      registerDisplayName(tx, table, this.formName_);
+      registerDescription(tx, table, this.formDescription_);
+    }).catch(() => undefined);
   }
 
   getTableName(): string {

@@ -2,7 +2,10 @@
 // quoted identifiers and every value is a bound parameter.
 
 import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform';
+import { formTableNames } from '../storage/catalogue';
 import { quoteIdentifier, transaction } from '../storage/database';
+import { readDisplayName } from '../storage/displayNames';
+import { createPhotoLinkTable, insertPhotoLink, readLinkedFiles, readPhotoLinksOfRecord } from '../storage/photoLinks';
 import type { FieldDefinition } from './formDefinition';
 import { byCharacterCode } from './deleteMoment';
 import { createFormTableStatement } from './formTable';
@@ -24,8 +27,6 @@ export interface SaveRequest {
 }
 
 export type SaveOutcome = { saved: true; id: number } | { saved: false };
-
-const photoLinksTable = 'CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)';
 
 function insertStatement(form: RecordForm): string {
   const columns = ['id', 'deleted', 'exported', ...form.fields.map((f) => f.name)].map(quoteIdentifier);
@@ -85,21 +86,19 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
   const linkPhotos = (tx: SqlTransaction, then: (tx: SqlTransaction) => unknown): unknown => {
     const linked = (t: SqlTransaction): unknown => {
       if (request.photos.length === 0) return then(t);
-      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ?', [request.id, form.tableName], (t2, links) => {
-        const known = new Set(links.rows.map((r) => String(r.file)));
+      readLinkedFiles(t, form.tableName, request.id, (t2, files) => {
+        const known = new Set(files);
         const missing = [...new Set(request.photos)].filter((file) => !known.has(file));
         if (missing.length === 0) return then(t2);
         missing.forEach((file, i) =>
-          t2.executeSql('INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', [request.id, form.tableName, file], (t3) =>
-            i === missing.length - 1 ? then(t3) : undefined,
-          ),
+          insertPhotoLink(t2, form.tableName, request.id, file, (t3) => (i === missing.length - 1 ? then(t3) : undefined)),
         );
       });
       return undefined;
     };
     // Nothing drops the link table, so it is created once per run.
     if (linkTableReady.has(db)) return linked(tx);
-    tx.executeSql(photoLinksTable, [], (t) => {
+    createPhotoLinkTable(tx, (t) => {
       linkTableSeen = true;
       return linked(t);
     });
@@ -117,7 +116,7 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
       tx.executeSql(write.sql, write.params);
       outcome = { saved: true, id: request.id };
       if (!linkTableReady.has(db)) {
-        tx.executeSql(photoLinksTable);
+        createPhotoLinkTable(tx);
         linkTableSeen = true;
       }
       return changeKml(tx);
@@ -169,14 +168,7 @@ export function readRecord(db: Database, tableName: string, id: string): Promise
 /** The photos linked to a record, in the order they were linked; none while the link table is missing. */
 export function readPhotoLinks(db: Database, tableName: string, id: string): Promise<string[]> {
   const files: string[] = [];
-  return transaction(db, (tx) =>
-    tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'", [], (t, table) => {
-      if (table.rows.length === 0) return;
-      t.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ? ORDER BY rowid', [id, tableName], (_t, links) => {
-        files.push(...links.rows.map((row) => String(row.file)));
-      });
-    }),
-  ).then(() => files);
+  return transaction(db, (tx) => readPhotoLinksOfRecord(tx, tableName, id, (_t, linked) => void files.push(...linked))).then(() => files);
 }
 
 export class DeleteFailure extends Error {
@@ -211,22 +203,11 @@ export function deleteRecord(db: Database, kml: DataKml, id: string): Promise<vo
 export function listFormTables(db: Database): Promise<{ tableName: string; displayName: string }[]> {
   const found: { tableName: string; displayName: string }[] = [];
   return transaction(db, (tx) =>
-    tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'feldo%'", [], (t, tables) => {
-      if (tables.rows.length === 0) return;
-      t.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tableDisplayName'", [], (t2, registry) => {
-        for (const row of tables.rows) {
-          const tableName = String(row.name);
-          if (registry.rows.length === 0) {
-            found.push({ tableName, displayName: tableName });
-            continue;
-          }
-          t2.executeSql('SELECT displayName FROM tableDisplayName WHERE tableName = ? LIMIT 1', [tableName], (_t3, names) => {
-            // A table without a registered name is listed under its own name.
-            const name = names.rows[0]?.displayName;
-            found.push({ tableName, displayName: typeof name === 'string' ? name : tableName });
-          });
-        }
-      });
+    formTableNames(tx, (t, tables) => {
+      for (const tableName of tables) {
+        // A table without a registered name is listed under its own name.
+        readDisplayName(t, tableName, (_t2, name) => void found.push({ tableName, displayName: name ?? tableName }));
+      }
     }),
   ).then(() => found.sort((a, b) => byCharacterCode(a.displayName, b.displayName)));
 }

@@ -1,8 +1,10 @@
 import { sqliteTime } from '../capture/dateText';
 import type { FieldDefinition, FormDefinition } from '../capture/formDefinition';
-import type { Database, SqlError, SqlResultSet, SqlTransaction } from '../platform';
+import type { Database } from '../platform';
 import type { HttpResponse } from '../platform/http';
-import { quoteIdentifier } from '../storage/database';
+import { tableExists } from '../storage/catalogue';
+import { quoteIdentifier, transaction } from '../storage/database';
+import { photoLinkTableExists, readPhotoLinksOfTable } from '../storage/photoLinks';
 import { appExportPorts, type ExportPorts } from './exportPorts';
 import { escapeMarkup } from '../foundation/markup';
 import { hasServer, noAnswerMessage, parallelPhotoTransfers, photoProgress, refusedMessage, replyMessage } from './exportRules';
@@ -30,19 +32,6 @@ function answerOf(error: unknown): { status: number; body: string } | null {
 /** The platform refused to follow a redirect of a request that carries the password. */
 function isRedirectRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'REDIRECT';
-}
-
-/** Runs one transaction; resolves with what `work` produced, rejects with the database error. */
-function inTransaction<T>(db: Database, work: (tx: SqlTransaction, done: (value: T) => void, fail: (error: SqlError) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let value: T | undefined;
-    let failure: SqlError | undefined;
-    db.transaction(
-      (tx) => work(tx, (v) => (value = v), (e) => (failure = e)),
-      (error) => reject(failure ?? error),
-      () => (failure ? reject(failure) : resolve(value as T)),
-    );
-  });
 }
 
 interface ReadRecords {
@@ -148,37 +137,18 @@ export class DataExport {
   /** One transaction: does the table exist; then, in a new one, its records and their photo links. */
   private async readRecords(db: Database): Promise<ReadRecords> {
     const table = quoteIdentifier(this.tableName_);
-    const exists = await inTransaction<boolean>(db, (tx, done, fail) =>
-      tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [this.tableName_], (_t, r) => done(Number(r.rows[0]?.n) > 0), (_t, e) => fail(e)),
-    );
+    let exists = false;
+    await transaction(db, (tx) => tableExists(tx, this.tableName_, (_t, found) => void (exists = found)));
     if (!exists) return { tableExists: false, rows: [], photos: [] };
-    return inTransaction<ReadRecords>(db, (tx, done, fail) => {
-      tx.executeSql(
-        `SELECT * FROM ${table} ORDER BY "id"`,
-        [],
-        (t, result) => {
-          const rows = result.rows as StoredRow[];
-          if (rows.length === 0) return done({ tableExists: true, rows, photos: [] });
-          // Photo links exist only once a record with photos has been saved.
-          t.executeSql(
-            "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'",
-            [],
-            (t2, links) => {
-              if (Number(links.rows[0]?.n) === 0) return done({ tableExists: true, rows, photos: [] });
-              t2.executeSql(
-                `SELECT "id", "formTable", "file" FROM "id_has_file" WHERE "formTable" = ? AND "id" IN (SELECT "id" FROM ${table})`,
-                [this.tableName_],
-                (_t3, photos: SqlResultSet) =>
-                  done({ tableExists: true, rows, photos: photos.rows.map((p) => ({ id: Number(p.id), formTable: String(p.formTable), file: String(p.file) })) }),
-                (_t3, e) => fail(e),
-              );
-            },
-            (_t2, e) => fail(e),
-          );
-        },
-        (_t, e) => fail(e),
-      );
-    });
+    const read: ReadRecords = { tableExists: true, rows: [], photos: [] };
+    await transaction(db, (tx) =>
+      tx.executeSql(`SELECT * FROM ${table} ORDER BY "id"`, [], (t, result) => {
+        read.rows = result.rows as StoredRow[];
+        // Photo links exist only once a record with photos has been saved.
+        if (read.rows.length > 0) readPhotoLinksOfTable(t, this.tableName_, (_t2, links) => void (read.photos = links));
+      }),
+    );
+    return read;
   }
 
   /** The body, piece by piece, letting the page breathe between two pieces. */
@@ -237,16 +207,11 @@ export class DataExport {
   /** Marks exported the records that went out and are still stored as they were sent, photo links included. */
   private markExported(db: Database, rows: readonly StoredRow[], sent: string, photos: readonly PhotoLink[]): Promise<void> {
     const columns = comparedColumns(this.fields.map((f) => f.name), rows[0]);
-    return inTransaction<void>(db, (tx, done, fail) =>
-      tx.executeSql(
-        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'id_has_file'",
-        [],
-        (t, links) => {
-          const { sql, params } = markExportedStatement(this.tableName_, columns, sent, Number(links.rows[0]?.n) > 0 ? sentPhotoLinks(photos) : null);
-          t.executeSql(sql, params, () => done(), (_t, e) => fail(e));
-        },
-        (_t, e) => fail(e),
-      ),
+    return transaction(db, (tx) =>
+      photoLinkTableExists(tx, (t, linked) => {
+        const { sql, params } = markExportedStatement(this.tableName_, columns, sent, linked ? sentPhotoLinks(photos) : null);
+        t.executeSql(sql, params);
+      }),
     );
   }
 }

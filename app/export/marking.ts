@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/database';
 import { quoteIdentifier } from '../storage/database';
+import { changedLinksQuery } from '../storage/photoLinks';
 import type { StoredRow } from './uploadBody';
 
 export interface Statement {
@@ -27,12 +28,10 @@ export function markExportedStatement(tableName: string, columns: readonly strin
     return { sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`, params: [sent] };
   }
   // The records with a link that was not sent, or with a sent link that is gone; both lists are read once.
-  const changedLinks =
-    'SELECT "id" FROM "id_has_file" WHERE "formTable" = ? AND ("id", "file") NOT IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))' +
-    ' UNION ALL SELECT value ->> 0 FROM json_each(?) WHERE (value ->> 0, value ->> 1) NOT IN (SELECT "id", "file" FROM "id_has_file" WHERE "formTable" = ?)';
-  conditions.push(`${table}."id" NOT IN (${changedLinks})`);
+  const changedLinks = changedLinksQuery(tableName, photos);
+  conditions.push(`${table}."id" NOT IN (${changedLinks.sql})`);
   // The parameters in the order of their places: the sent values first, in the FROM clause.
-  return { sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`, params: [sent, tableName, photos, photos, tableName] };
+  return { sql: `UPDATE ${table} SET "exported" = 1 FROM json_each(?) AS sent WHERE ${conditions.join(' AND ')}`, params: [sent, ...changedLinks.params] };
 }
 
 /** The photo links as the marking reads them: `[[id, file], …]`. */

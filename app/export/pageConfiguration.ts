@@ -4,21 +4,21 @@ import { formHandler } from '../applications/activeForm';
 import { screenListener } from '../foundation/watchers';
 import { platform } from '../platform';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
-import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
+import { whenTableExists } from '../storage/catalogue';
+import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
 
 /** Whether the active form table holds a record (deleted ones count). */
 export function exportPossible(): Promise<boolean> {
   const table = formHandler()?.getTableName();
   if (!table || table === 'feldodummy' || !hasSqlite()) return Promise.resolve(false);
-  return new Promise((resolve) =>
-    openDatabase().transaction(
-      (tx) =>
-        tx.executeSql("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [table], (t, found) => {
-          if (Number(found.rows[0]?.n) === 0) return resolve(false);
-          t.executeSql(`SELECT 1 AS one FROM ${quoteIdentifier(table)} LIMIT 1`, [], (_t, rows) => resolve(rows.rows.length > 0));
-        }),
-      () => resolve(false),
+  let possible = false;
+  return transaction(openDatabase(), (tx) =>
+    whenTableExists(tx, table, (t) =>
+      t.executeSql(`SELECT 1 AS one FROM ${quoteIdentifier(table)} LIMIT 1`, [], (_t, rows) => void (possible = rows.rows.length > 0)),
     ),
+  ).then(
+    () => possible,
+    () => false,
   );
 }
 

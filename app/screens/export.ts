@@ -6,7 +6,9 @@ import { afterUploadText, beforeUploadText, missingButtonReason, type UploadCoun
 import type { ConnectivityInfo } from '../foundation/events';
 import { offlineMode } from '../foundation/modeFlags';
 import { screenListener } from '../foundation/watchers';
-import { hasSqlite, openDatabase, quoteIdentifier } from '../storage/database';
+import { whenTableExists } from '../storage/catalogue';
+import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
+import { countPhotoLinksOfTable } from '../storage/photoLinks';
 import { bindOnce } from './bind';
 import { applyTransferFlags, type Switch } from './transferSwitch';
 
@@ -59,24 +61,15 @@ function showMissingButtonReason(page: HTMLElement, connectionName?: string): vo
 
 /** How many records and photos an upload of the table sends: every record, and the photos linked to them. */
 function countUpload(table: string): Promise<UploadCount> {
-  return new Promise((resolve, reject) => {
-    let count: UploadCount = { records: 0, photos: 0 };
-    openDatabase().transaction(
-      (tx) =>
-        tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, 'id_has_file')", [table], (t, found) => {
-          const names = found.rows.map((row) => String(row.name));
-          if (!names.includes(table)) return;
-          const photos = names.includes('id_has_file')
-            ? `(SELECT count(*) FROM "id_has_file" WHERE "formTable" = ? AND "id" IN (SELECT "id" FROM ${quoteIdentifier(table)}))`
-            : '0';
-          t.executeSql(`SELECT (SELECT count(*) FROM ${quoteIdentifier(table)}) AS records, ${photos} AS photos`, names.includes('id_has_file') ? [table] : [], (_t, result) => {
-            count = { records: Number(result.rows[0]?.records ?? 0), photos: Number(result.rows[0]?.photos ?? 0) };
-          });
-        }),
-      reject,
-      () => resolve(count),
-    );
-  });
+  const count: UploadCount = { records: 0, photos: 0 };
+  return transaction(openDatabase(), (tx) =>
+    whenTableExists(tx, table, (t) =>
+      t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(table)}`, [], (t2, result) => {
+        count.records = Number(result.rows[0]?.n ?? 0);
+        countPhotoLinksOfTable(t2, table, (_t3, photos) => void (count.photos = photos));
+      }),
+    ),
+  ).then(() => count);
 }
 
 /** The line above the button: what an upload sends now. */

@@ -3,6 +3,7 @@
 
 import type { TextEdit } from '../../../common/files';
 import type { SqlRow, SqlTransaction } from '../../platform';
+import { tableExists } from '../../storage/catalogue';
 import { quoteIdentifier } from '../../storage/database';
 import { readSettingIn, writeSettingIn } from '../../storage/settings';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
@@ -182,7 +183,7 @@ export class DataKml {
    * save and the write of the file is mended here.
    */
   reconcile(tx: SqlTransaction, done: (rewritten: boolean) => void): void {
-    tx.executeSql('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', this.tableName], (t, tables) => {
+    tableExists(tx, this.tableName, (t, exists) => {
       readSettingIn(t, 'dataKmlTable', (t2, source) => {
         this.source = source;
         const agree = async (t3: SqlTransaction, rows: readonly SqlRow[] | null) => {
@@ -202,7 +203,7 @@ export class DataKml {
         };
         // The transaction waits for the promise a completion returns. A file that the app never
         // wrote (no source known) is not replaced by the empty document of a table not yet made.
-        if (tables.rows.length === 0) return source === null ? done(false) : agree(t2, null);
+        if (!exists) return source === null ? done(false) : agree(t2, null);
         t2.executeSql(this.selectAll(), [], (t3, result) => agree(t3, result.rows));
         return undefined;
       });
