@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { relative, sep } from 'node:path';
 
 const subsystems = ['capture', 'applications', 'export', 'offline', 'services', 'storage'];
 
@@ -20,6 +21,40 @@ function appLayer(files, forbidden) {
   if (forbidden.length > 0) patterns.unshift(beyond(forbidden, `${files} stands below ${forbidden.join(', ')}`));
   return [{ files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } }];
 }
+
+/**
+ * Texts that only their owner spells: the data directory's folder names (its path builders),
+ * the names of the shared tables (their storage modules) and SQL (app/storage/). A string or
+ * template text that matches is refused anywhere else in app/.
+ */
+const ownedTexts = [
+  { pattern: '(^|[/.])(cfg|user_kmls)(/|$)', owners: ['app/storage/dataDirectory.ts'], message: 'Paths of the data directory come from the path builders in app/storage/dataDirectory.ts.' },
+  { pattern: '\\bcfgStorage\\b', owners: ['app/storage/settings.ts'], message: 'The settings table belongs to app/storage/settings.ts.' },
+  { pattern: '\\btableDisplayName\\b', owners: ['app/storage/displayNames.ts'], message: 'The display names belong to app/storage/displayNames.ts.' },
+  { pattern: '\\btableDescription\\b', owners: ['app/storage/descriptions.ts'], message: 'The descriptions belong to app/storage/descriptions.ts.' },
+  { pattern: '\\bid_has_file\\b', owners: ['app/storage/photoLinks.ts'], message: 'The photo links belong to app/storage/photoLinks.ts.' },
+  // "appData:" is the credential key of earlier versions, not the table.
+  { pattern: '\\bappData\\b(?!:)', owners: ['app/storage/accessRecords.ts'], message: 'The server access records belong to app/storage/accessRecords.ts.' },
+  { pattern: '\\bsqlite_master\\b', owners: ['app/storage/catalogue.ts'], message: 'Catalogue lookups belong to app/storage/catalogue.ts.' },
+  { pattern: '\\b(SELECT|INSERT INTO|UPDATE|DELETE FROM|CREATE TABLE|DROP TABLE|ALTER TABLE|PRAGMA)\\b', owners: ['app/storage/'], message: 'SQL lives in the storage modules of app/storage/.' },
+];
+
+const ownedTextsRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = relative(context.cwd, context.filename).split(sep).join('/');
+    const rules = ownedTexts
+      .filter(({ owners }) => !owners.some((owner) => (owner.endsWith('/') ? file.startsWith(owner) : file === owner)))
+      .map(({ pattern, message }) => ({ pattern: new RegExp(pattern), message }));
+    const check = (node, text) => {
+      for (const { pattern, message } of rules) if (typeof text === 'string' && pattern.test(text)) context.report({ node, message });
+    };
+    return {
+      Literal: (node) => check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.cooked ?? node.value.raw),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.test-results.json'] },
@@ -51,6 +86,12 @@ export default tseslint.config(
         ...['document', 'window', 'parent', 'top', 'frames', 'self'].map((name) => ({ name, message: 'Subsystems touch no page: hand the data to a screen (app/screens/).' })),
       ],
     },
+  },
+  {
+    files: ['app/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    plugins: { feldo: { rules: { 'owned-texts': ownedTextsRule } } },
+    rules: { 'feldo/owned-texts': 'error' },
   },
   {
     files: ['app/platform/**/*.ts'],

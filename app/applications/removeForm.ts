@@ -3,7 +3,8 @@ import { alert, confirm } from '../foundation/dialogs';
 import { load } from '../foundation/navigation';
 import { messageOf, type SqlTransaction } from '../platform';
 import { whenTableExists } from '../storage/catalogue';
-import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
+import { hasSqlite, openDatabase, transaction } from '../storage/database';
+import { countUnsentRecords, dropFormTableIfExists } from '../storage/formTables';
 import { removeDescription } from '../storage/descriptions';
 import { removeDisplayName } from '../storage/displayNames';
 import { removePhotoLinksOf } from '../storage/photoLinks';
@@ -45,8 +46,8 @@ function checkRecords(tableName: string, single: boolean): void {
   let count = 0;
   transaction(openDatabase(), (tx) =>
     whenTableExists(tx, tableName, (t) =>
-      t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE deleted = 0 AND exported = 0`, [], (_t, c) => {
-        count = Number(c.rows[0]?.n ?? 0);
+      countUnsentRecords(t, tableName, (_t, unsent) => {
+        count = unsent;
       }),
     ),
   ).then(
@@ -62,7 +63,7 @@ function checkRecords(tableName: string, single: boolean): void {
 /** The records and photo links of an application; `more` runs in the same transaction. */
 function dropData(tableName: string, more: (tx: SqlTransaction) => void, done: () => void): void {
   transaction(openDatabase(), (tx) => {
-    tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(tableName)}`, []);
+    dropFormTableIfExists(tx, tableName);
     removePhotoLinksOf(tx, tableName);
     more(tx);
   }).then(done, (error: unknown) => {

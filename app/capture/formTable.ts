@@ -1,4 +1,4 @@
-import { quoteIdentifier } from '../storage/database';
+import { createFormTableSql } from '../storage/formTables';
 import type { FieldDefinition } from './formDefinition';
 
 export const columnTypes = ['TEXT', 'INTEGER', 'REAL', 'BOOLEAN'] as const;
@@ -20,11 +20,8 @@ export function isRequired(required: unknown): boolean {
  * types come only from the allow-list, so nothing of the configuration is pasted into SQL.
  */
 export function createFormTableStatement(tableName: string, fields: readonly FieldDefinition[]): string {
-  const columns = [
-    `${quoteIdentifier('id')} INTEGER NOT NULL PRIMARY KEY`,
-    `${quoteIdentifier('deleted')} BOOLEAN`,
-    `${quoteIdentifier('exported')} BOOLEAN`,
-    ...fields.map((field) => `${quoteIdentifier(field.name)} ${declaredType(field.type)}${isRequired(field.required) ? ' NOT NULL' : ''}`),
-  ];
-  return `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(tableName)} (${columns.join(', ')})`;
+  return createFormTableSql(
+    tableName,
+    fields.map((field) => ({ name: field.name, type: declaredType(field.type), notNull: isRequired(field.required) })),
+  );
 }

@@ -3,7 +3,17 @@
 
 import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform';
 import { formTableNames } from '../storage/catalogue';
-import { quoteIdentifier, transaction } from '../storage/database';
+import { afterQueued, transaction } from '../storage/database';
+import {
+  countRecords,
+  countUndeletedRecords,
+  deleteRecordsBefore,
+  dropFormTable,
+  insertRecordStatement,
+  markRecordDeleted,
+  readRecordsById,
+  updateRecordStatement,
+} from '../storage/formTables';
 import { readDisplayName } from '../storage/displayNames';
 import { createPhotoLinkTable, insertPhotoLink, readLinkedFiles, readPhotoLinksOfRecord } from '../storage/photoLinks';
 import type { FieldDefinition } from './formDefinition';
@@ -28,17 +38,6 @@ export interface SaveRequest {
 
 export type SaveOutcome = { saved: true; id: number } | { saved: false };
 
-function insertStatement(form: RecordForm): string {
-  const columns = ['id', 'deleted', 'exported', ...form.fields.map((f) => f.name)].map(quoteIdentifier);
-  const marks = ['?', '0', '0', ...form.fields.map(() => '?')];
-  return `INSERT INTO ${quoteIdentifier(form.tableName)} (${columns.join(', ')}) VALUES (${marks.join(', ')})`;
-}
-
-function updateStatement(form: RecordForm): string {
-  const sets = ['"deleted" = 0', '"exported" = 0', ...form.fields.map((f) => `${quoteIdentifier(f.name)} = ?`)];
-  return `UPDATE ${quoteIdentifier(form.tableName)} SET ${sets.join(', ')} WHERE "id" = ?`;
-}
-
 /**
  * After a rollback that came after data.kml was written, the edit is taken back, or the file is
  * written again from the table; both in a transaction of their own, so that no save runs between.
@@ -52,7 +51,7 @@ function settle(db: Database, kml: DataKml, committed: boolean): void {
       () => kml.settle(false),
     );
   if (!undo) return void rebuild();
-  transaction(db, (tx) => tx.executeSql('SELECT 1', [], () => kml.undo())).catch(rebuild);
+  transaction(db, (tx) => afterQueued(tx, () => kml.undo())).catch(rebuild);
 }
 
 async function settled<T>(db: Database, kml: DataKml, run: Promise<T>): Promise<T> {
@@ -105,9 +104,8 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
     return undefined;
   };
   let linkTableSeen = false;
-  const write = request.update
-    ? { sql: updateStatement(form), params: [...request.values, request.id] }
-    : { sql: insertStatement(form), params: [request.id, ...request.values] };
+  const fieldNames = form.fields.map((f) => f.name);
+  const write = (request.update ? updateRecordStatement : insertRecordStatement)(form.tableName, fieldNames, request.id, request.values);
   const changeKml = (tx: SqlTransaction) => kml.queueSource(tx, (t) => kml.stageChange(t, (list) => list.withRecord(request.id, kml.render(row))));
   const store = (tx: SqlTransaction) => {
     if (!request.update && request.photos.length === 0) {
@@ -159,8 +157,8 @@ const linkTableReady = new WeakSet<Database>();
 export function readRecord(db: Database, tableName: string, id: string): Promise<SqlRow | null> {
   let row: SqlRow | null = null;
   return transaction(db, (tx) =>
-    tx.executeSql(`SELECT * FROM ${quoteIdentifier(tableName)} WHERE "id" = ?`, [id], (_t, result) => {
-      row = result.rows.length === 1 ? result.rows[0]! : null;
+    readRecordsById(tx, tableName, id, (_t, rows) => {
+      row = rows.length === 1 ? rows[0]! : null;
     }),
   ).then(() => row);
 }
@@ -183,14 +181,12 @@ export class DeleteFailure extends Error {
  * `reported: false`, one of the reading or writing of data.kml `reported: true`.
  */
 export function deleteRecord(db: Database, kml: DataKml, id: string): Promise<void> {
-  const table = quoteIdentifier(kml.tableName);
   let stage: 'mark' | 'kml' = 'mark';
   const run = transaction(db, (tx) => {
     // The count comes after the marking, in the same request.
-    tx.executeSql(`UPDATE ${table} SET "deleted" = 1 WHERE "id" = ?`, [id]);
-    tx.executeSql(`SELECT count(*) AS n FROM ${table} WHERE "deleted" = 0`, [], (t, count) => {
+    markRecordDeleted(tx, kml.tableName, id);
+    countUndeletedRecords(tx, kml.tableName, (t, left) => {
       stage = 'kml';
-      const left = Number(count.rows[0]?.n ?? 0);
       return kml.queueSource(t, (t2) => (left === 0 ? kml.stageEmpty() : kml.stageChange(t2, (list) => list.withoutRecord(Number(id)))));
     });
   });
@@ -227,20 +223,18 @@ export interface BulkDeletion {
  */
 export function deleteOldRecords(db: Database, kml: DataKml | null, request: BulkDeletion): Promise<string[]> {
   const dropped: string[] = [];
-  const condition = request.allowDataLoss ? '"date" < ?' : '"date" < ? AND "exported" = 1';
   const step = (tx: SqlTransaction, index: number): void => {
     const name = request.tables[index];
     if (name === undefined) return;
-    const table = quoteIdentifier(name);
     const active = kml !== null && kml.tableName === name;
-    tx.executeSql(`DELETE FROM ${table} WHERE ${condition}`, [request.before], (t) =>
-      t.executeSql(`SELECT count(*) AS n FROM ${table}`, [], (t2, count) => {
-        if (Number(count.rows[0]?.n ?? 0) === 0) {
+    deleteRecordsBefore(tx, name, request.before, request.allowDataLoss, (t) =>
+      countRecords(t, name, (t2, left) => {
+        if (left === 0) {
           dropped.push(name);
           if (kml) formTableReady.delete(kml);
-          t2.executeSql(`DROP TABLE ${table}`, [], (t3) => {
+          dropFormTable(t2, name, (t3) => {
             if (!active) return step(t3, index + 1);
-            kml.queueSource(t3, (t4) => t4.executeSql('SELECT 1', [], (t5) => kml.stageEmpty().then(() => step(t5, index + 1))));
+            kml.queueSource(t3, (t4) => afterQueued(t4, (t5) => kml.stageEmpty().then(() => step(t5, index + 1))));
           });
         } else if (active) {
           kml.queueSource(t2, (t3) => kml.stageAll(t3, (t4) => step(t4, index + 1)));

@@ -3,7 +3,8 @@ import type { FieldDefinition, FormDefinition } from '../capture/formDefinition'
 import type { Database } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import { tableExists } from '../storage/catalogue';
-import { quoteIdentifier, transaction } from '../storage/database';
+import { transaction } from '../storage/database';
+import { readAllRecords } from '../storage/formTables';
 import { photoLinkTableExists, readPhotoLinksOfTable } from '../storage/photoLinks';
 import { appExportPorts, type ExportPorts } from './exportPorts';
 import { escapeMarkup } from '../foundation/markup';
@@ -136,14 +137,13 @@ export class DataExport {
 
   /** One transaction: does the table exist; then, in a new one, its records and their photo links. */
   private async readRecords(db: Database): Promise<ReadRecords> {
-    const table = quoteIdentifier(this.tableName_);
     let exists = false;
     await transaction(db, (tx) => tableExists(tx, this.tableName_, (_t, found) => void (exists = found)));
     if (!exists) return { tableExists: false, rows: [], photos: [] };
     const read: ReadRecords = { tableExists: true, rows: [], photos: [] };
     await transaction(db, (tx) =>
-      tx.executeSql(`SELECT * FROM ${table} ORDER BY "id"`, [], (t, result) => {
-        read.rows = result.rows as StoredRow[];
+      readAllRecords(tx, this.tableName_, (t, rows) => {
+        read.rows = rows as StoredRow[];
         // Photo links exist only once a record with photos has been saved.
         if (read.rows.length > 0) readPhotoLinksOfTable(t, this.tableName_, (_t2, links) => void (read.photos = links));
       }),

@@ -5,7 +5,8 @@ import { screenListener } from '../foundation/watchers';
 import { platform } from '../platform';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
 import { whenTableExists } from '../storage/catalogue';
-import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
+import { hasSqlite, openDatabase, transaction } from '../storage/database';
+import { hasRecords } from '../storage/formTables';
 
 /** Whether the active form table holds a record (deleted ones count). */
 export function exportPossible(): Promise<boolean> {
@@ -13,9 +14,7 @@ export function exportPossible(): Promise<boolean> {
   if (!table || table === 'feldodummy' || !hasSqlite()) return Promise.resolve(false);
   let possible = false;
   return transaction(openDatabase(), (tx) =>
-    whenTableExists(tx, table, (t) =>
-      t.executeSql(`SELECT 1 AS one FROM ${quoteIdentifier(table)} LIMIT 1`, [], (_t, rows) => void (possible = rows.rows.length > 0)),
-    ),
+    whenTableExists(tx, table, (t) => hasRecords(t, table, (_t, any) => void (possible = any))),
   ).then(
     () => possible,
     () => false,

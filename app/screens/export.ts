@@ -7,7 +7,8 @@ import type { ConnectivityInfo } from '../foundation/events';
 import { offlineMode } from '../foundation/modeFlags';
 import { screenListener } from '../foundation/watchers';
 import { whenTableExists } from '../storage/catalogue';
-import { hasSqlite, openDatabase, quoteIdentifier, transaction } from '../storage/database';
+import { hasSqlite, openDatabase, transaction } from '../storage/database';
+import { countRecords } from '../storage/formTables';
 import { countPhotoLinksOfTable } from '../storage/photoLinks';
 import { bindOnce } from './bind';
 import { applyTransferFlags, type Switch } from './transferSwitch';
@@ -64,8 +65,8 @@ function countUpload(table: string): Promise<UploadCount> {
   const count: UploadCount = { records: 0, photos: 0 };
   return transaction(openDatabase(), (tx) =>
     whenTableExists(tx, table, (t) =>
-      t.executeSql(`SELECT count(*) AS n FROM ${quoteIdentifier(table)}`, [], (t2, result) => {
-        count.records = Number(result.rows[0]?.n ?? 0);
+      countRecords(t, table, (t2, records) => {
+        count.records = records;
         countPhotoLinksOfTable(t2, table, (_t3, photos) => void (count.photos = photos));
       }),
     ),

@@ -27,3 +27,8 @@ export function quoteIdentifier(name: string): string {
 export function transaction(db: Database, work: (tx: SqlTransaction) => void): Promise<void> {
   return new Promise((resolve, reject) => db.transaction(work, (error: SqlError) => reject(error), resolve));
 }
+
+/** Runs `then` in a completion of its own, after every statement queued before it. */
+export function afterQueued(tx: SqlTransaction, then: (tx: SqlTransaction) => unknown): void {
+  tx.executeSql('SELECT 1', [], (t) => then(t));
+}

@@ -1,5 +1,5 @@
 import { platform, type SqlTransaction } from '../platform';
-import { openDatabase } from './database';
+import { openDatabase, transaction } from './database';
 
 export type SettingsKey =
   | 'acknowledgedGdprVersion'
@@ -65,8 +65,7 @@ export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: bool
       .credentials.set(key, value)
       .then(
         () => {
-          openDatabase().transaction(
-            (tx) => withSettingsTable(tx, (t) => t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key])),
+          transaction(openDatabase(), (tx) => withSettingsTable(tx, (t) => t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key]))).then(
             () => onDone?.(true),
             () => onDone?.(true),
           );
@@ -75,10 +74,9 @@ export function writeSetting(key: SettingsKey, value: string, onDone?: (ok: bool
       );
     return;
   }
-  openDatabase().transaction(
-    (tx) => writeSettingIn(tx, key, value),
-    () => onDone?.(false),
+  transaction(openDatabase(), (tx) => writeSettingIn(tx, key, value)).then(
     () => onDone?.(true),
+    () => onDone?.(false),
   );
 }
 
@@ -92,20 +90,20 @@ export function saveSettings(entries: readonly (readonly [SettingsKey, string])[
   const secrets = entries.filter(([key]) => credentialKeys.has(key));
   void Promise.all(secrets.map(([key, value]) => platform().credentials.set(key, value).then(() => true, () => false))).then((stored) => {
     const storedKeys = new Set(secrets.filter((_entry, i) => stored[i]).map(([key]) => key));
-    openDatabase().transaction(
-      (tx) =>
-        withSettingsTable(tx, (t) => {
-          for (const [key, value] of entries) {
+    transaction(openDatabase(), (tx) =>
+      withSettingsTable(tx, (t) => {
+        for (const [key, value] of entries) {
             // A secret leaves no row behind, also none an earlier version wrote in clear; kept if it could not be stored.
-            if (credentialKeys.has(key)) {
-              if (storedKeys.has(key)) t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key]);
-            } else {
-              replaceRows(t, key, value);
-            }
+          if (credentialKeys.has(key)) {
+            if (storedKeys.has(key)) t.executeSql('DELETE FROM cfgStorage WHERE name = ?', [key]);
+          } else {
+            replaceRows(t, key, value);
           }
-        }),
-      () => onDone?.(false),
+        }
+      }),
+    ).then(
       () => onDone?.(stored.every(Boolean)),
+      () => onDone?.(false),
     );
   });
 }
@@ -121,26 +119,17 @@ export function saveSetting(key: SettingsKey, value: string, onDone?: (ok: boole
  * with the database's error when the transaction fails.
  */
 export function readSettings<K extends SettingsKey>(keys: readonly K[]): Promise<Record<K, string | null>> {
-  return new Promise((resolve, reject) => {
-    const values = {} as Record<K, string | null>;
-    openDatabase().transaction(
-      (tx) =>
-        withSettingsTable(tx, (t) => {
-          for (const key of keys) selectLast(t, key, (_t, value) => (values[key] = value));
-        }),
-      reject,
-      () => resolve(values),
-    );
-  });
+  const values = {} as Record<K, string | null>;
+  return transaction(openDatabase(), (tx) =>
+    withSettingsTable(tx, (t) => {
+      for (const key of keys) selectLast(t, key, (_t, value) => (values[key] = value));
+    }),
+  ).then(() => values);
 }
 
 /** Reads a key's last row (rows come back in insertion order); no row means unset (null). */
 export function readSetting(key: SettingsKey, onValue: (value: string | null) => void, onError?: () => void): void {
-  const fromDatabase = () =>
-    openDatabase().transaction(
-      (tx) => readSettingIn(tx, key, (_t, value) => onValue(value)),
-      () => onError?.(),
-    );
+  const fromDatabase = () => void transaction(openDatabase(), (tx) => readSettingIn(tx, key, (_t, value) => onValue(value))).catch(() => onError?.());
   if (!credentialKeys.has(key)) return fromDatabase();
   // A value in clear in the database was written by an earlier version; it is still read.
   void platform()
@@ -153,43 +142,39 @@ export function readSetting(key: SettingsKey, onValue: (value: string | null) =>
 
 /** Loads every row into the mirror, later rows overwriting earlier ones of the same name. */
 export function loadAllSettings(target: Map<string, string> = mirror, onDone?: () => void): void {
-  openDatabase().transaction(
-    (tx) =>
-      withSettingsTable(tx, (t) =>
-        t.executeSql('SELECT name, value FROM cfgStorage ORDER BY rowid', [], (_t, result) => {
-          for (const row of result.rows) target.set(String(row.name), String(row.value ?? ''));
-          for (const key of credentialKeys) {
-            void platform()
-              .credentials.get(key)
-              .then((secret) => {
-                if (secret !== null) target.set(key, secret);
-              }, () => undefined)
-              .finally(() => onDone?.());
-          }
-        }),
-      ),
-    (error) => console.log('Einstellungen konnten nicht geladen werden:', JSON.stringify(error)),
-  );
+  transaction(openDatabase(), (tx) =>
+    withSettingsTable(tx, (t) =>
+      t.executeSql('SELECT name, value FROM cfgStorage ORDER BY rowid', [], (_t, result) => {
+        for (const row of result.rows) target.set(String(row.name), String(row.value ?? ''));
+        for (const key of credentialKeys) {
+          void platform()
+            .credentials.get(key)
+            .then((secret) => {
+              if (secret !== null) target.set(key, secret);
+            }, () => undefined)
+            .finally(() => onDone?.());
+        }
+      }),
+    ),
+  ).catch((error: unknown) => console.log('Einstellungen konnten nicht geladen werden:', JSON.stringify(error)));
 }
 
 /** The default application's mark: a plain insert; the mirror follows once it has completed. */
 export function markDefaultConfig(target: Map<string, string> = mirror, onDone?: () => void): void {
-  openDatabase().transaction(
-    (tx) => withSettingsTable(tx, (t) => t.executeSql("INSERT INTO cfgStorage (name, value) VALUES ('isDefaultConfig', 'true')", [])),
-    undefined,
+  transaction(openDatabase(), (tx) => withSettingsTable(tx, (t) => t.executeSql("INSERT INTO cfgStorage (name, value) VALUES ('isDefaultConfig', 'true')", []))).then(
     () => {
       target.set('isDefaultConfig', 'true');
       onDone?.();
     },
+    () => undefined,
   );
 }
 
 /** Later changes of the mark set the mirror first, then every row of the key. */
 export function updateDefaultConfig(target: Map<string, string> = mirror, value: 'true' | 'false', onDone?: () => void): void {
   target.set('isDefaultConfig', value);
-  openDatabase().transaction(
-    (tx) => withSettingsTable(tx, (t) => t.executeSql("UPDATE cfgStorage SET value = ? WHERE name = 'isDefaultConfig'", [value])),
-    undefined,
+  transaction(openDatabase(), (tx) => withSettingsTable(tx, (t) => t.executeSql("UPDATE cfgStorage SET value = ? WHERE name = 'isDefaultConfig'", [value]))).then(
     () => onDone?.(),
+    () => undefined,
   );
 }

@@ -4,7 +4,7 @@
 import type { TextEdit } from '../../../common/files';
 import type { SqlRow, SqlTransaction } from '../../platform';
 import { tableExists } from '../../storage/catalogue';
-import { quoteIdentifier } from '../../storage/database';
+import { readUndeletedRecords } from '../../storage/formTables';
 import { readSettingIn, writeSettingIn } from '../../storage/settings';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
 import { emptyDocument, placeMark } from './placemark';
@@ -60,10 +60,6 @@ export class DataKml {
     return PlacemarkList.of(rows.map((row) => ({ id: Number(row.id), text: this.render(row) })));
   }
 
-  private selectAll(): string {
-    return `SELECT * FROM ${quoteIdentifier(this.tableName)} WHERE "deleted" = 0 ORDER BY "id"`;
-  }
-
   private async write(change: FileChange): Promise<void> {
     if (change.kind === 'whole') await this.files().writeText(dataKmlPath, change.text);
     else await this.files().patchText(dataKmlPath, change.size, change.edits);
@@ -87,8 +83,8 @@ export class DataKml {
    * rolls it back.
    */
   stageAll(tx: SqlTransaction, done: (tx: SqlTransaction) => void, empty = false): void {
-    tx.executeSql(this.selectAll(), [], async (t, result) => {
-      const list = empty && result.rows.length === 0 ? PlacemarkList.empty() : this.fromRows(result.rows);
+    readUndeletedRecords(tx, this.tableName, async (t, rows) => {
+      const list = empty && rows.length === 0 ? PlacemarkList.empty() : this.fromRows(rows);
       await this.stageWrite({ kind: 'whole', text: list.text() }, list);
       done(t);
     });
@@ -204,7 +200,7 @@ export class DataKml {
         // The transaction waits for the promise a completion returns. A file that the app never
         // wrote (no source known) is not replaced by the empty document of a table not yet made.
         if (!exists) return source === null ? done(false) : agree(t2, null);
-        t2.executeSql(this.selectAll(), [], (t3, result) => agree(t3, result.rows));
+        readUndeletedRecords(t2, this.tableName, (t3, rows) => agree(t3, rows));
         return undefined;
       });
     });
