@@ -23,12 +23,12 @@ function appLayer(files, forbidden) {
 }
 
 /**
- * Texts that only their owner spells: the data directory's folder names (its path builders),
+ * Texts that only their owner spells: the data directory's names (its path builders),
  * the names of the shared tables (their storage modules) and SQL (app/storage/). A string or
  * template text that matches is refused anywhere else in app/.
  */
 const ownedTexts = [
-  { pattern: '(^|[/.])(cfg|user_kmls)(/|$)', owners: ['app/storage/dataDirectory.ts'], message: 'Paths of the data directory come from the path builders in app/storage/dataDirectory.ts.' },
+  { pattern: '(^|[/.])(cfg|user_kmls|tiles)(/|$)|(^|/)data\\.kml$', owners: ['app/storage/dataDirectory.ts'], message: 'Paths of the data directory come from the path builders in app/storage/dataDirectory.ts.' },
   { pattern: '\\bcfgStorage\\b', owners: ['app/storage/settings.ts'], message: 'The settings table belongs to app/storage/settings.ts.' },
   { pattern: '\\btableDisplayName\\b', owners: ['app/storage/displayNames.ts'], message: 'The display names belong to app/storage/displayNames.ts.' },
   { pattern: '\\btableDescription\\b', owners: ['app/storage/descriptions.ts'], message: 'The descriptions belong to app/storage/descriptions.ts.' },

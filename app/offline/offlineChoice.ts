@@ -1,3 +1,4 @@
+import { layerTilesDirectory, tilesDirectory } from '../storage/dataDirectory';
 import { tileFolder } from './tileAddressing';
 
 /** The fetcher configuration as the offline-map screen reads it: layer key → template and title. */
@@ -43,7 +44,7 @@ export interface TileRemoval {
  * removal failed last. Nothing happens without a `tiles` folder.
  */
 export async function removeCheckedTiles(layers: FetcherLayers, isChecked: (key: string) => boolean, io: TileRemoval): Promise<void> {
-  if (!(await io.exists('tiles'))) return;
+  if (!(await io.exists(tilesDirectory))) return;
   const keys = Object.keys(layers);
   let remaining = keys.length;
   let announced = false;
@@ -57,7 +58,7 @@ export async function removeCheckedTiles(layers: FetcherLayers, isChecked: (key:
   const removals = keys.map(async (key) => {
     const folder = tileFolder(key);
     if (!isChecked(key) || folder === undefined) return countDown(true);
-    const path = `tiles/${folder}`;
+    const path = layerTilesDirectory(folder);
     try {
       // A layer whose tiles were never downloaded has nothing to remove: it counts as removed.
       if (await io.exists(path)) await io.removeRecursively(path);

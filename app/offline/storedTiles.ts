@@ -1,3 +1,4 @@
+import { layerTilesDirectory } from '../storage/dataDirectory';
 import type { DirectoryEntry } from '../platform/files';
 import { tileFolder } from './tileAddressing';
 import type { DownloadResult } from './tileDownloader';
@@ -70,7 +71,7 @@ export async function readStoredTiles(keys: readonly string[], list: List): Prom
       const store: LayerStore = { key, zooms: [], tiles: 0, bytes: 0 };
       const folder = tileFolder(key);
       if (folder === undefined) return store;
-      const base = `tiles/${folder}`;
+      const base = layerTilesDirectory(folder);
       for (const zoom of (await listOrNone(base)).filter((e) => e.isDirectory && /^\d+$/.test(e.name))) {
         let tiles = 0;
         for (const column of (await listOrNone(`${base}/${zoom.name}`)).filter((e) => e.isDirectory)) {

@@ -4,6 +4,7 @@
  */
 
 import { TILE_CACHE_MARK, TILE_CACHE_TAIL } from '../applications/layers/tileTemplate';
+import { tilesDirectory } from '../storage/dataDirectory';
 
 /** A z/x/y tile server's template, read into its parts. */
 export interface OsmTemplate {
@@ -179,7 +180,7 @@ export function tileJob(template: TemplateObject, dataDirectoryUrl: string, zoom
   } else {
     uri = `${template.prefix}%26z%3D${z}%26x%3D${column}%26y%3D${row}`;
   }
-  return { directoryComponents: [dataDirectoryUrl, 'tiles', template.folder, z, String(first), `${second}${template.fileSuffix}`], uri };
+  return { directoryComponents: [dataDirectoryUrl, tilesDirectory, template.folder, z, String(first), `${second}${template.fileSuffix}`], uri };
 }
 
 /** The job's file, relative to the data directory. */

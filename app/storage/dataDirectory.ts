@@ -26,6 +26,12 @@ export const configDirectory = 'cfg';
 /** The active application's KML overlays, and one folder of overlays per application. */
 export const kmlDirectory = 'user_kmls';
 
+/** The downloaded map tiles, one folder per layer: `tiles/<layer>/<z>/<x>/<y><ext>`. */
+export const tilesDirectory = 'tiles';
+
+/** The KML document of the active application's records. */
+export const dataKmlFile = 'data.kml';
+
 /** A name from a configuration as one path component; anything else is refused. */
 export function pathComponent(name: string): string {
   if (!isSinglePathComponent(name)) throw new Error(`Kein gültiger Datei- oder Ordnername: ${JSON.stringify(name)}`);
@@ -60,6 +66,11 @@ export function applicationKmlDirectory(tableName: string): string {
 /** One of an application's own KML overlays, `user_kmls/<tableName>/<name>`. */
 export function applicationKmlFile(tableName: string, name: string): string {
   return `${applicationKmlDirectory(tableName)}/${pathComponent(name)}`;
+}
+
+/** A layer's downloaded tiles, `tiles/<folder>`. */
+export function layerTilesDirectory(folder: string): string {
+  return `${tilesDirectory}/${pathComponent(folder)}`;
 }
 
 /** A file of the default application among the app's own assets, relative to the entry page. */

@@ -1,6 +1,6 @@
 import { OWN_DATA_LAYER_ID } from '../../../common/layerList';
 import { isSinglePathComponent } from '../../../common/pathComponent';
-import { kmlDirectory } from '../../storage/dataDirectory';
+import { dataKmlFile, kmlDirectory } from '../../storage/dataDirectory';
 import { guarded, quoted, raise, type LayerResult } from './failures';
 import {
   categoryMembers,
@@ -16,7 +16,7 @@ import {
 import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
 
 /** Where the map client reads the active application's captured records. */
-export const OWN_DATA_URL = `${LOCAL_SERVER_URL}data.kml`;
+export const OWN_DATA_URL = `${LOCAL_SERVER_URL}${dataKmlFile}`;
 
 /** Where the map client reads the application's own KML overlays. */
 export const USER_KMLS_URL = `${LOCAL_SERVER_URL}${kmlDirectory}/`;

@@ -1,3 +1,4 @@
+import { tilesDirectory } from '../../storage/dataDirectory';
 import { LOCAL_SERVER_URL } from '../../../common/localServer';
 import { encodeUriComponentStrict } from './uriComponent';
 
@@ -35,7 +36,7 @@ export function isImageExtension(extension: string): boolean {
 }
 
 /** Folder of the downloaded tiles below the local web server. */
-export const LOCAL_TILES_URL = `${LOCAL_SERVER_URL}tiles/`;
+export const LOCAL_TILES_URL = `${LOCAL_SERVER_URL}${tilesDirectory}/`;
 
 /** Template of a layer's downloaded tiles: zoom first, then the coordinates in the template's order. */
 export function localTileTemplate(encodedLayerId: string, end: TileTemplateEnd): string {

@@ -4,13 +4,14 @@
 import type { TextEdit } from '../../../common/files';
 import type { SqlRow, SqlTransaction } from '../../platform';
 import { tableExists } from '../../storage/catalogue';
+import { dataKmlFile } from '../../storage/dataDirectory';
 import { readUndeletedRecords } from '../../storage/formTables';
 import { readSettingIn, writeSettingIn } from '../../storage/settings';
 import { parseOutputRules, referencedFields, type OutputRule } from './outputRules';
 import { emptyDocument, placeMark } from './placemark';
 import { inverse, PlacemarkList, type FileChange } from './placemarkList';
 
-const dataKmlPath = 'data.kml';
+const dataKmlPath = dataKmlFile;
 
 /** What the data.kml work needs of the file service. */
 export interface KmlFiles {
