@@ -25,7 +25,8 @@ function appLayer(files, forbidden) {
 /**
  * Texts that only their owner spells: the data directory's names (its path builders),
  * the names of the shared tables (their storage modules) and SQL (app/storage/). A string or
- * template text that matches is refused anywhere else in app/.
+ * template text that matches is refused anywhere else in app/, and so is a transaction started
+ * other than by the one helper.
  */
 const ownedTexts = [
   { pattern: '(^|[/.])(cfg|user_kmls|tiles)(/|$)|(^|/)data\\.kml$', owners: ['app/storage/dataDirectory.ts'], message: 'Paths of the data directory come from the path builders in app/storage/dataDirectory.ts.' },
@@ -49,7 +50,12 @@ const ownedTextsRule = {
     const check = (node, text) => {
       for (const { pattern, message } of rules) if (typeof text === 'string' && pattern.test(text)) context.report({ node, message });
     };
+    const transactions = file === 'app/storage/database.ts';
     return {
+      // A database's own transaction is started by the one helper, `transaction` of app/storage/database.ts.
+      'CallExpression > MemberExpression.callee[property.name="transaction"]': (node) => {
+        if (!transactions) context.report({ node, message: 'Start transactions with `transaction` of app/storage/database.ts.' });
+      },
       Literal: (node) => check(node, node.value),
       TemplateElement: (node) => check(node, node.value.cooked ?? node.value.raw),
     };

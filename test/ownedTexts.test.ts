@@ -33,6 +33,8 @@ describe('texts that only their owner spells', () => {
     ['settings outside their module', 'app/shell/x.ts', "export const t = 'cfgStorage';", true],
     ['SQL on a form table outside storage', 'app/capture/x.ts', 'export const q = (t: string) => `UPDATE ${t} SET "deleted" = 1`;', true],
     ['SQL on a form table in storage', 'app/storage/formTables.ts', 'export const q = (t: string) => `UPDATE ${t} SET "deleted" = 1`;', false],
+    ['a transaction of its own', 'app/capture/x.ts', "import { openDatabase } from '../storage/database'; openDatabase().transaction(() => undefined);", true],
+    ['the transaction helper', 'app/capture/x.ts', "import { openDatabase, transaction } from '../storage/database'; void transaction(openDatabase(), () => undefined);", false],
   ])('%s', async (_name, file, code, expected) => {
     expect(await refused(file, code)).toBe(expected);
   });
