@@ -1,4 +1,4 @@
-import { platform, type Database, type SqlError, type SqlTransaction } from '../platform';
+import { platform, type Database, type SqlError, type SqlTransaction, type SqlValue } from '../platform';
 
 export const databaseName = 'feldo.sqlite';
 
@@ -16,6 +16,12 @@ export function setHasSqlite(value: boolean): void {
 /** The app's database, opened by name for each operation. */
 export function openDatabase(): Database {
   return platform().database.open(databaseName);
+}
+
+/** A statement with its bound values. */
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
 }
 
 /** A table or column name from a configuration, written as a quoted SQL identifier. */

@@ -1,5 +1,5 @@
 import type { SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../platform';
-import { quoteIdentifier } from './database';
+import { quoteIdentifier, type Statement } from './database';
 import { changedLinksQuery } from './photoLinks';
 
 // The form tables, one per application and named by its table name: `id`, the flags `deleted`
@@ -15,10 +15,7 @@ export interface FormColumn {
   notNull: boolean;
 }
 
-export interface Statement {
-  sql: string;
-  params: SqlValue[];
-}
+export type { Statement };
 
 /** The statement that creates a form table if it is missing. */
 export function createFormTableSql(tableName: string, columns: readonly FormColumn[]): string {
@@ -44,64 +41,100 @@ export function updateRecordStatement(tableName: string, fieldNames: readonly st
   return { sql: `UPDATE ${quoteIdentifier(tableName)} SET ${sets.join(', ')} WHERE "id" = ?`, params: [...values, id] };
 }
 
+const table = (name: string) => quoteIdentifier(name);
+
+// Each statement is a value (for code that runs statements itself) and, below, a step inside a
+// transaction with its answer read.
+
+export const formTableStatements = {
+  undeleted: (tableName: string): Statement => ({ sql: `SELECT * FROM ${table(tableName)} WHERE "deleted" = 0 ORDER BY "id"`, params: [] }),
+  all: (tableName: string): Statement => ({ sql: `SELECT * FROM ${table(tableName)} ORDER BY "id"`, params: [] }),
+  byId: (tableName: string, id: SqlValue): Statement => ({ sql: `SELECT * FROM ${table(tableName)} WHERE "id" = ?`, params: [id] }),
+  markDeleted: (tableName: string, id: SqlValue): Statement => ({ sql: `UPDATE ${table(tableName)} SET "deleted" = 1 WHERE "id" = ?`, params: [id] }),
+  /** Answers `n`. */
+  count: (tableName: string): Statement => ({ sql: `SELECT count(*) AS n FROM ${table(tableName)}`, params: [] }),
+  /** Answers `n`. */
+  countUndeleted: (tableName: string): Statement => ({ sql: `SELECT count(*) AS n FROM ${table(tableName)} WHERE "deleted" = 0`, params: [] }),
+  /** Answers `n`: the records neither deleted nor exported. */
+  countUnsent: (tableName: string): Statement => ({ sql: `SELECT count(*) AS n FROM ${table(tableName)} WHERE deleted = 0 AND exported = 0`, params: [] }),
+  /** Answers one row when the table holds any record. */
+  any: (tableName: string): Statement => ({ sql: `SELECT 1 AS one FROM ${table(tableName)} LIMIT 1`, params: [] }),
+  /** The records whose `date` sorts before the moment: only exported ones unless data loss is allowed. */
+  deleteBefore: (tableName: string, before: string, allowDataLoss: boolean): Statement => ({
+    sql: `DELETE FROM ${table(tableName)} WHERE ${allowDataLoss ? '"date" < ?' : '"date" < ? AND "exported" = 1'}`,
+    params: [before],
+  }),
+  drop: (tableName: string): Statement => ({ sql: `DROP TABLE ${table(tableName)}`, params: [] }),
+  dropIfExists: (tableName: string): Statement => ({ sql: `DROP TABLE IF EXISTS ${table(tableName)}`, params: [] }),
+};
+
+const statements = formTableStatements;
+
+function rows(tx: SqlTransaction, statement: Statement, then: Then<SqlRow[]>): void {
+  tx.executeSql(statement.sql, statement.params, (t, r) => then(t, r.rows));
+}
+
+function count(tx: SqlTransaction, statement: Statement, then: Then<number>): void {
+  tx.executeSql(statement.sql, statement.params, (t, r: SqlResultSet) => then(t, Number(r.rows[0]?.n ?? 0)));
+}
+
+function step(tx: SqlTransaction, statement: Statement, then?: (tx: SqlTransaction) => unknown): void {
+  tx.executeSql(statement.sql, statement.params, then ? (t) => then(t) : undefined);
+}
+
 /** Every record not marked deleted, by id. */
 export function readUndeletedRecords(tx: SqlTransaction, tableName: string, then: Then<SqlRow[]>): void {
-  tx.executeSql(`SELECT * FROM ${quoteIdentifier(tableName)} WHERE "deleted" = 0 ORDER BY "id"`, [], (t, r) => then(t, r.rows));
+  rows(tx, statements.undeleted(tableName), then);
 }
 
 /** Every record, by id. */
 export function readAllRecords(tx: SqlTransaction, tableName: string, then: Then<SqlRow[]>): void {
-  tx.executeSql(`SELECT * FROM ${quoteIdentifier(tableName)} ORDER BY "id"`, [], (t, r) => then(t, r.rows));
+  rows(tx, statements.all(tableName), then);
 }
 
 /** The records of an id (at most one). */
 export function readRecordsById(tx: SqlTransaction, tableName: string, id: SqlValue, then: Then<SqlRow[]>): void {
-  tx.executeSql(`SELECT * FROM ${quoteIdentifier(tableName)} WHERE "id" = ?`, [id], (t, r) => then(t, r.rows));
+  rows(tx, statements.byId(tableName, id), then);
 }
 
 /** Marks one record deleted by id. */
 export function markRecordDeleted(tx: SqlTransaction, tableName: string, id: SqlValue): void {
-  tx.executeSql(`UPDATE ${quoteIdentifier(tableName)} SET "deleted" = 1 WHERE "id" = ?`, [id]);
-}
-
-function count(tx: SqlTransaction, sql: string, params: SqlValue[], then: Then<number>): void {
-  tx.executeSql(sql, params, (t, r: SqlResultSet) => then(t, Number(r.rows[0]?.n ?? 0)));
+  step(tx, statements.markDeleted(tableName, id));
 }
 
 /** How many records the table holds. */
 export function countRecords(tx: SqlTransaction, tableName: string, then: Then<number>): void {
-  count(tx, `SELECT count(*) AS n FROM ${quoteIdentifier(tableName)}`, [], then);
+  count(tx, statements.count(tableName), then);
 }
 
 /** How many records are not marked deleted. */
 export function countUndeletedRecords(tx: SqlTransaction, tableName: string, then: Then<number>): void {
-  count(tx, `SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE "deleted" = 0`, [], then);
+  count(tx, statements.countUndeleted(tableName), then);
 }
 
 /** How many records are neither deleted nor exported. */
 export function countUnsentRecords(tx: SqlTransaction, tableName: string, then: Then<number>): void {
-  count(tx, `SELECT count(*) AS n FROM ${quoteIdentifier(tableName)} WHERE deleted = 0 AND exported = 0`, [], then);
+  count(tx, statements.countUnsent(tableName), then);
 }
 
 /** Whether the table holds any record. */
 export function hasRecords(tx: SqlTransaction, tableName: string, then: Then<boolean>): void {
-  tx.executeSql(`SELECT 1 AS one FROM ${quoteIdentifier(tableName)} LIMIT 1`, [], (t, r) => then(t, r.rows.length > 0));
+  rows(tx, statements.any(tableName), (t, found) => then(t, found.length > 0));
 }
 
 /** Deletes the records whose `date` sorts before the moment: only exported ones unless data loss is allowed. */
 export function deleteRecordsBefore(tx: SqlTransaction, tableName: string, before: string, allowDataLoss: boolean, then: (tx: SqlTransaction) => unknown): void {
-  const condition = allowDataLoss ? '"date" < ?' : '"date" < ? AND "exported" = 1';
-  tx.executeSql(`DELETE FROM ${quoteIdentifier(tableName)} WHERE ${condition}`, [before], (t) => then(t));
+  step(tx, statements.deleteBefore(tableName, before, allowDataLoss), then);
 }
 
 /** Drops the table. */
 export function dropFormTable(tx: SqlTransaction, tableName: string, then: (tx: SqlTransaction) => unknown): void {
-  tx.executeSql(`DROP TABLE ${quoteIdentifier(tableName)}`, [], (t) => then(t));
+  step(tx, statements.drop(tableName), then);
 }
 
 /** Drops the table if it exists. */
 export function dropFormTableIfExists(tx: SqlTransaction, tableName: string): void {
-  tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(tableName)}`, []);
+  step(tx, statements.dropIfExists(tableName));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { SqlTransaction, SqlValue } from '../platform';
 import { tableExists, whenTableExists } from './catalogue';
-import { quoteIdentifier } from './database';
+import { quoteIdentifier, type Statement } from './database';
 
 // The links of records to photo files (`id_has_file`): a record by its id and its form table,
 // a photo by the file URL the camera delivered. The table exists once a photo has been linked.
@@ -13,9 +13,21 @@ export interface PhotoLinkRow {
 
 const table = 'id_has_file';
 
+/** The statements of saving a record's links, as values for code that runs statements itself. */
+export const photoLinkStatements = {
+  create: (): Statement => ({ sql: 'CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)', params: [] }),
+  /** Answers `file`, in the order linked. */
+  linkedFiles: (formTable: string, id: SqlValue): Statement => ({ sql: 'SELECT file FROM id_has_file WHERE id = ? AND formTable = ? ORDER BY rowid', params: [id, formTable] }),
+  insert: (formTable: string, id: number, file: string): Statement => ({ sql: 'INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', params: [id, formTable, file] }),
+};
+
+function step(tx: SqlTransaction, statement: Statement, then?: (tx: SqlTransaction) => unknown): void {
+  tx.executeSql(statement.sql, statement.params, then ? (t) => then(t) : undefined);
+}
+
 /** Creates the link table if it is missing, then goes on with `then`. */
 export function createPhotoLinkTable(tx: SqlTransaction, then?: (tx: SqlTransaction) => unknown): void {
-  tx.executeSql('CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)', [], then ? (t) => then(t) : undefined);
+  step(tx, photoLinkStatements.create(), then);
 }
 
 /** Whether any photo has ever been linked (the link table exists). */
@@ -25,7 +37,8 @@ export function photoLinkTableExists(tx: SqlTransaction, onResult: (tx: SqlTrans
 
 /** The files linked to a record, in the order linked; the link table must exist. */
 export function readLinkedFiles(tx: SqlTransaction, formTable: string, id: SqlValue, onFiles: (tx: SqlTransaction, files: string[]) => unknown): void {
-  tx.executeSql('SELECT file FROM id_has_file WHERE id = ? AND formTable = ? ORDER BY rowid', [id, formTable], (t, r) => onFiles(t, r.rows.map((row) => String(row.file))));
+  const { sql, params } = photoLinkStatements.linkedFiles(formTable, id);
+  tx.executeSql(sql, params, (t, r) => onFiles(t, r.rows.map((row) => String(row.file))));
 }
 
 /** Like `readLinkedFiles`, and none while no photo was ever linked. */
@@ -35,7 +48,7 @@ export function readPhotoLinksOfRecord(tx: SqlTransaction, formTable: string, id
 
 /** Links a file to a record; the link table must exist. */
 export function insertPhotoLink(tx: SqlTransaction, formTable: string, id: number, file: string, then?: (tx: SqlTransaction) => unknown): void {
-  tx.executeSql('INSERT INTO id_has_file (id, formTable, file) VALUES (?, ?, ?)', [id, formTable, file], then ? (t) => then(t) : undefined);
+  step(tx, photoLinkStatements.insert(formTable, id, file), then);
 }
 
 /** The links of every record the form table holds; none while no photo was ever linked. */
@@ -74,7 +87,7 @@ export function removePhotoLinksOf(tx: SqlTransaction, formTable: string): void 
  * places): the ids of the form table's records whose links are not those sent — a link that
  * was not sent, or a sent one that is gone. `sent` is the JSON list `[[id, file], …]`.
  */
-export function changedLinksQuery(formTable: string, sent: string): { sql: string; params: SqlValue[] } {
+export function changedLinksQuery(formTable: string, sent: string): Statement {
   return {
     sql:
       'SELECT "id" FROM "id_has_file" WHERE "formTable" = ? AND ("id", "file") NOT IN (SELECT value ->> 0, value ->> 1 FROM json_each(?))' +
