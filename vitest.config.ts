@@ -1,7 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Test files run side by side, browser files too: each host takes free ports of its own. A browser
+// file keeps a Chromium and a host busy, so the workers stay below the cores (FELDO_TEST_WORKERS
+// sets their number).
+const workers = Number(process.env.FELDO_TEST_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - 2));
 
 export default defineConfig({
   test: {
+    maxWorkers: workers,
     projects: [
       {
         test: {
@@ -14,12 +21,10 @@ export default defineConfig({
         },
       },
       {
-        // Browser tests share port 8080 (the local server), so they run one file at a time.
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
           globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

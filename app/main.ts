@@ -25,6 +25,7 @@ import 'onsenui/esm/elements/ons-progress-bar.js';
 import 'onsenui/css/onsenui.css';
 import 'onsenui/css/onsen-css-components.css';
 import './styles/app.css';
+import { LOCAL_SERVER_PORT_META, readLocalServerPort, useLocalServerPort } from '../common/localServer';
 import { connectPlatform } from './platform/bridge';
 import { setPlatform, type AppSettings } from './platform';
 import { registerScreens } from './screens';
@@ -35,6 +36,8 @@ import { buildToolbar } from './shell/toolbar';
 import { wireNavigation } from './shell/wiring';
 
 performance.mark('feldo:script');
+// The device host names the local server's port in the page it serves; without it, 8080.
+useLocalServerPort(readLocalServerPort(document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_PORT_META}"]`)?.content));
 ons.platform.select('android');
 // The app handles the back button itself (browser back and Escape).
 ons.ready(() => ons.disableDeviceBackButtonHandler());

@@ -3,7 +3,6 @@
 // Baselines in the same run: the raw TCP → Node receiver path (what the host itself sees), and
 // the browser's own position path (Playwright setGeolocation → watch panel).
 // Run by hand: npx tsx bench/gnss-latency.ts [fixes]
-// It uses port 8080 like the browser tests: flock /tmp/feldo-e2e.lock npx tsx bench/gnss-latency.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';

@@ -1,13 +1,12 @@
 // The map client's load of a data.kml with 10,000 placemarks: time to the first drawing of the
 // own-data layer, beside an empty data.kml as baseline in the same run, in headless Chromium.
-// Uses port 8080, so run it under the lock of the browser tests:
-//   flock /tmp/feldo-e2e.lock npx tsx bench/orvia-kml.ts [placemarks] [rounds]
+//   npx tsx bench/orvia-kml.ts [placemarks] [rounds]
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from '../host/build';
 import { startTileServer } from '../test/fixtures/tileServer';
-import { closeBrowser, startApp } from '../test/e2e/harness';
+import { closeBrowser, localPortOf, localUrlOf, startApp } from '../test/e2e/harness';
 import { dataKml } from './kmlFixture';
 
 const placemarks = Number(process.argv[2] ?? 10_000);
@@ -30,13 +29,14 @@ async function main(): Promise<void> {
   const tiles = await startTileServer();
   const home = mkdtempSync(join(tmpdir(), 'feldo-bench-orvia-'));
   const data = join(home, 'data');
+  const local = localUrlOf(await localPortOf(home));
   mkdirSync(join(data, 'cfg'), { recursive: true });
   copyFileSync(join(root, 'app/assets/orvia/conf/client.commented.json'), join(data, 'cfg', 'client.commented.json'));
   const layers = {
     baseLayers: [{ id: 'Kacheln', title: 'Kacheln', type: 'OSM', visible: true, source: { url: `${tiles.url}/{z}/{x}/{y}.png` } }],
     featureLayers: [],
     fixedFeatureLayers: [
-      { id: 'own.POIs', title: 'Erfasste Daten', type: 'KML', source: { url: 'http://127.0.0.1:8080/data.kml', attribution: 'Selbst erhobene Daten' }, style: '#defaultStyle', visible: true },
+      { id: 'own.POIs', title: 'Erfasste Daten', type: 'KML', source: { url: `${local}data.kml`, attribution: 'Selbst erhobene Daten' }, style: '#defaultStyle', visible: true },
     ],
     queryLayers: [],
   };
@@ -47,9 +47,9 @@ async function main(): Promise<void> {
   const run = await startApp({ home });
   try {
     for (let i = 0; ; i++) {
-      const ok = await fetch('http://127.0.0.1:8080/cfg/layers.commented.json').then((r) => r.ok, () => false);
+      const ok = await fetch(`${local}cfg/layers.commented.json`).then((r) => r.ok, () => false);
       if (ok) break;
-      if (i > 200) throw new Error('Der lokale Server auf Port 8080 antwortet nicht.');
+      if (i > 200) throw new Error(`Der lokale Server auf Port ${run.localPort} antwortet nicht.`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
 

@@ -2,7 +2,6 @@
 // of the data.kml rewrite, with 100 to 50,000 records already in the form table, beside the
 // floor measured in the same run: the same insert through better-sqlite3 alone plus writing the
 // same KML bytes to a file (temporary file, sync, rename, as the host writes every file).
-// Uses port 8080: run it while no other Feldo instance or browser test holds it.
 //   npx tsx bench/save.ts [saves per size] [sizes, comma-separated]
 import Database from 'better-sqlite3';
 import { openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';

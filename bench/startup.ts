@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   };
 
   const hostOn = (home: string, webRoot: string) =>
-    startHost({ home, uiPort: 18300, open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot });
+    startHost({ home, uiPort: 18300, localPort: 8080, open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot });
   const appRound = async (prefix: string, webRoot: string) => {
     const fresh = mkdtempSync(join(tmpdir(), 'feldo-bench-fresh-'));
     let host = await hostOn(fresh, webRoot);

@@ -4,7 +4,7 @@
  * better-sqlite3, JSON.stringify and encodeURIComponent, and a plain UPDATE of the flag.
  * Then the same upload in the app in headless Chromium (through the host, to a loopback server
  * that records it): the time from the button to "Upload beendet", and the longest task the page
- * ran meanwhile. The browser part uses port 8080, like the browser tests.
+ * ran meanwhile.
  *   npx tsx bench/upload-body.ts [--records N] [--runs N] [--no-browser]
  */
 import Database from 'better-sqlite3';

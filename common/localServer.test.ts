@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leadsToLocalServer } from './localServer';
+import { isLocalServerUrl, leadsToLocalServer, localServerNamedUrl, localServerUrl, readLocalServerPort, useLocalServerPort } from './localServer';
 
 describe('leadsToLocalServer', () => {
   it.each([
@@ -30,5 +30,30 @@ describe('leadsToLocalServer', () => {
   it('follows the port the server was given', () => {
     expect(leadsToLocalServer('http://127.0.0.1:18080/', 18080)).toBe(true);
     expect(leadsToLocalServer('http://127.0.0.1:8080/', 18080)).toBe(false);
+  });
+});
+
+describe('the port learnt from the page', () => {
+  it.each([
+    ['a port', '18080', 18080],
+    ['none (no device host named one)', undefined, 8080],
+    ['an empty text', '', 8080],
+    ['no number', 'achtzig', 8080],
+    ['a number with more after it', '9000; x', 8080],
+    ['a port out of range', '70000', 8080],
+    ['zero', '0', 8080],
+  ])('%s', (_name, content, expected) => {
+    expect(readLocalServerPort(content)).toBe(expected);
+  });
+
+  it('moves every address of the server to it', () => {
+    try {
+      useLocalServerPort(18080);
+      expect([localServerUrl(), localServerNamedUrl()]).toEqual(['http://127.0.0.1:18080/', 'http://localhost:18080/']);
+      expect([isLocalServerUrl('http://127.0.0.1:18080/data.kml'), isLocalServerUrl('http://127.0.0.1:8080/data.kml')]).toEqual([true, false]);
+      expect([leadsToLocalServer('http://localhost:18080/x'), leadsToLocalServer('http://localhost:8080/x')]).toEqual([true, false]);
+    } finally {
+      useLocalServerPort(8080);
+    }
   });
 });

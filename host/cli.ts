@@ -1,10 +1,13 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { connectionTypes, type NetworkSetting } from './services/network';
+import { DEFAULT_LOCAL_SERVER_PORT } from '../common/localServer';
 
 export interface HostOptions {
   home: string;
   uiPort: number;
+  /** Port of the local server that serves the data directory. */
+  localPort: number;
   open: boolean;
   network: NetworkSetting | null;
   simulate: boolean;
@@ -20,6 +23,7 @@ export const usage = `Feldo-Gerätehost
 
   --home DIR          Datenordner (Standard: ~/.local/share/feldo)
   --ui-port N         Port der App (Standard: 8100, Adresse http://localhost:N/)
+  --local-port N      Port des lokalen Webservers (Standard: 8080)
   --no-open           kein Browserfenster öffnen
   --network TYP       Verbindungsart festlegen: ethernet|wifi|2g|3g|4g|cellular|none|unknown|absent
   --simulate          Gerätesteuerung unter /_device/ einschalten (für Tests)
@@ -46,6 +50,7 @@ export function parseArguments(argv: readonly string[], env: NodeJS.ProcessEnv =
   const options: HostOptions = {
     home: defaultHome(env),
     uiPort: 8100,
+    localPort: DEFAULT_LOCAL_SERVER_PORT,
     open: true,
     network: null,
     simulate: false,
@@ -68,6 +73,9 @@ export function parseArguments(argv: readonly string[], env: NodeJS.ProcessEnv =
         break;
       case '--ui-port':
         options.uiPort = port(value(), name);
+        break;
+      case '--local-port':
+        options.localPort = port(value(), name);
         break;
       case '--no-open':
         options.open = false;

@@ -15,7 +15,6 @@ import { PositioningService } from './services/positioning';
 import { SystemService } from './services/system';
 import { WebServerService } from './services/webServer';
 import { UiServer } from './ui/uiServer';
-import { LOCAL_SERVER_PORT } from '../common/localServer';
 
 export interface RunningHost {
   url: string;
@@ -25,8 +24,6 @@ export interface RunningHost {
 
 export interface StartOptions extends HostOptions {
   webRoot: string;
-  /** Port of the local server (8080 on a device). */
-  localServerPort?: number;
   /** Extra processes serving the local server's socket. */
   localServerHelpers?: number;
   canOpenWindows?: boolean;
@@ -44,7 +41,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const files = new FileService(layout.data);
   // Before the local server serves anything: an install cut short is finished or undone.
   await files.recoverStaging();
-  const webServer = new WebServerService(layout.data, origins, options.localServerPort ?? LOCAL_SERVER_PORT, options.localServerHelpers ?? 0);
+  const webServer = new WebServerService(layout.data, origins, options.localPort, options.localServerHelpers ?? 0);
   const network = new NetworkService(options.network);
   await network.start();
   let ui: UiServer | null = null;
@@ -52,12 +49,13 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     // The app has ended: like on a phone, its local server ends with it.
     await webServer.stop();
     ui?.broadcast('system:exited', null, page);
-  }, options.canOpenWindows ?? false, options.localServerPort ?? LOCAL_SERVER_PORT);
+  }, options.canOpenWindows ?? false, options.localPort);
   const database = new DatabaseService(layout.databases);
   const positioning = new PositioningService(gnss);
   ui = new UiServer({
     webRoot: options.webRoot,
     port: options.uiPort,
+    localServerPort: options.localPort,
     simulate: options.simulate,
     services: {
       database,

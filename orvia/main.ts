@@ -16,12 +16,13 @@ import { ConfigFetchError, fetchConfigText } from './config/fetchConfig';
 import { initialView } from './config/initialView';
 import { LayerListError, parseLayerList, type LayerEntry, type LayerList } from './config/layerList';
 import { readSettings, type ClientSettings } from './config/settings';
-import { LAYER_LIST_FILE, LOCAL_SERVER, SETTINGS_FILE } from './config/urls';
+import { LAYER_LIST_FILE, localServerUrl, SETTINGS_FILE } from './config/urls';
 import { buildLayers, flatten } from './layers/build';
 import { initialVisibility } from './layers/visibility';
 import { readMapState } from './mapState';
 import { OWN_DATA_LAYER_ID } from '../common/layerList';
 import type { MapClientWindow, MapState } from '../common/mapState';
+import { LOCAL_SERVER_PORT_META, readLocalServerPort, useLocalServerPort } from '../common/localServer';
 import { bindValueDisplay, showValue } from './ui/accuracy';
 import { AttributionList } from './ui/attribution';
 import { directionDisplay } from './ui/direction';
@@ -62,6 +63,8 @@ window.orvia = api;
 passEscapeUp(window, () => void closeOverlay());
 
 performance.mark('orvia:start');
+// The device host names the local server's port in the page it serves.
+useLocalServerPort(readLocalServerPort(document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_PORT_META}"]`)?.content));
 bindValueDisplay(accuracyBox, '?', false);
 bindValueDisplay(document.getElementById('goal-distance')!, '', true);
 
@@ -71,7 +74,7 @@ let layerListArrived = false;
 async function readSettingsFile(): Promise<ClientSettings> {
   const check = (text: string) => CSS.supports('color', text);
   try {
-    return readSettings(JSON.parse(await fetchConfigText(LOCAL_SERVER + SETTINGS_FILE, { keepTrying: () => !layerListArrived })), check);
+    return readSettings(JSON.parse(await fetchConfigText(localServerUrl() + SETTINGS_FILE, { keepTrying: () => !layerListArrived })), check);
   } catch (error) {
     console.warn(`Orvia: ${SETTINGS_FILE} nicht lesbar, es gelten die Voreinstellungen.`, error);
     return readSettings(null, check);
@@ -80,7 +83,7 @@ async function readSettingsFile(): Promise<ClientSettings> {
 
 async function readLayerListFile(): Promise<LayerList | null> {
   try {
-    const text = await fetchConfigText(LOCAL_SERVER + LAYER_LIST_FILE);
+    const text = await fetchConfigText(localServerUrl() + LAYER_LIST_FILE);
     layerListArrived = true;
     const list = parseLayerList(text);
     for (const problem of list.problems) console.warn(`Orvia: ${problem}`);

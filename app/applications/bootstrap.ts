@@ -7,7 +7,7 @@ import { getLocalText } from '../services/localFiles';
 import { alert } from '../foundation/dialogs';
 import { off, on, raise } from '../foundation/events';
 import { dataExport, formHandler, setAdditionalCopyrightInformation, setDataExport, setFormHandler } from './activeForm';
-import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { localServerNamedUrl } from '../../common/localServer';
 import { applicationDirectory, configDirectory, configFile, configFileNames, defaultAssetUrl, fresh, type ConfigFileName } from '../storage/dataDirectory';
 import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
 import { markDefaultConfig, readSettings } from '../storage/settings';
@@ -68,7 +68,7 @@ export function addFormHandlerAndDataExport(file: string): void {
  */
 export function getConfig(): Promise<void> {
   hasExternalConfig = true;
-  return fetch(fresh(`${LOCAL_SERVER_NAMED_URL}${configDirectory}`), { cache: 'no-store' }).then(
+  return fetch(fresh(`${localServerNamedUrl()}${configDirectory}`), { cache: 'no-store' }).then(
     async (response) => {
       if (!response.ok || !(await holdsAllConfigFiles())) return installDefaultApplication();
       getExternalConfig();
@@ -190,13 +190,13 @@ async function installDefaultApplication(): Promise<void> {
 
 /** Activates the application in cfg/: form handler, its folder's copy, `formName:changed`. */
 export function getExternalConfig(callback?: () => void): void {
-  fetch(`${LOCAL_SERVER_NAMED_URL}${configFile('copyright.html')}`).then(
+  fetch(`${localServerNamedUrl()}${configFile('copyright.html')}`).then(
     (response) => {
       if (response.ok) void response.text().then(setAdditionalCopyrightInformation);
     },
     () => undefined,
   );
-  getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile('form.json')}`).then(
+  getLocalText(`${localServerNamedUrl()}${configFile('form.json')}`).then(
     (text) => {
       let value: unknown;
       try {

@@ -1,4 +1,4 @@
-import { LOCAL_SERVER_URL } from '../../common/localServer';
+import { localServerUrl } from '../../common/localServer';
 import { alert } from '../foundation/dialogs';
 import { mapView } from '../foundation/mapView';
 import { messageOf, platform } from '../platform';
@@ -33,9 +33,9 @@ function asFetcherLayers(value: unknown): FetcherLayers {
  */
 export async function readFetcherConfig(): Promise<FetcherLayers | undefined> {
   // The projections first, so that a download started from the list can turn any view into degrees.
-  const projections = getLocalText(`${LOCAL_SERVER_URL}${configFile('client.commented.json')}`).then(registerProjections, () => undefined);
+  const projections = getLocalText(`${localServerUrl()}${configFile('client.commented.json')}`).then(registerProjections, () => undefined);
   try {
-    const text = await getLocalText(`${LOCAL_SERVER_URL}${configFile('layers.fetcher.json')}`, false);
+    const text = await getLocalText(`${localServerUrl()}${configFile('layers.fetcher.json')}`, false);
     await projections;
     const layers = asFetcherLayers(JSON.parse(text));
     fetcher = { layers };

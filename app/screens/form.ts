@@ -1,4 +1,4 @@
-import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { localServerNamedUrl } from '../../common/localServer';
 import { configFile } from '../storage/dataDirectory';
 import { formHandler } from '../applications/activeForm';
 import type { FormActionName } from '../capture/formActions';
@@ -33,7 +33,7 @@ export function registerFormMarkup(): void {
     const container = entry ?? edit;
     if (!container) return;
     page.querySelector('#data-error-ok')?.addEventListener('click', () => FormHandler.hideDialog('data-error'));
-    getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile('form.html')}`).then(
+    getLocalText(`${localServerNamedUrl()}${configFile('form.html')}`).then(
       (html) => {
         if (!container.isConnected) return;
         renderActionMarkup(container, html, formActions());

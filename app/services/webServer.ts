@@ -1,4 +1,4 @@
-import { LOCAL_SERVER_PORT } from '../../common/localServer';
+import { localServerPort } from '../../common/localServer';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { messageOf, platform } from '../platform';
@@ -19,7 +19,7 @@ export const WebServer = {
     const failed = (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${messageOf(error)}`, 'Fehler');
     void webServer.getUrl().then((url) => {
       if (url) return;
-      webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: LOCAL_SERVER_PORT, localOnly: true }).then(() => raise('webserver:started'), failed);
+      webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: localServerPort(), localOnly: true }).then(() => raise('webserver:started'), failed);
     }, failed);
   },
 

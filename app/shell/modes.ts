@@ -1,5 +1,5 @@
 import { toast } from '../foundation/dialogs';
-import { LOCAL_SERVER_NAMED_URL } from '../../common/localServer';
+import { localServerNamedUrl } from '../../common/localServer';
 import { insomniaMode, offlineMode, setInsomniaMode, setOfflineMode } from '../foundation/modeFlags';
 import { currentPage } from '../foundation/navigation';
 import { platform } from '../platform';
@@ -31,7 +31,7 @@ export function toggleOffline(): Promise<void> {
   // Without a word the map would only turn grey where no tiles were downloaded.
   toast(on ? OFFLINE_ON_MESSAGE : OFFLINE_OFF_MESSAGE);
   writeSetting('offlineMode', on ? 'enabled' : 'disabled');
-  const text = getLocalText(`${LOCAL_SERVER_NAMED_URL}${configFile(on ? 'layers.offline.json' : 'layers.online.json')}`);
+  const text = getLocalText(`${localServerNamedUrl()}${configFile(on ? 'layers.offline.json' : 'layers.online.json')}`);
   const rewrite = layerRewrites.then(async () => {
     const layers = await text;
     await platform().system.clearWebCache();

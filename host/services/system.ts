@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { LOCAL_SERVER_PORT, leadsToLocalServer } from '../../common/localServer';
+import { DEFAULT_LOCAL_SERVER_PORT, leadsToLocalServer } from '../../common/localServer';
 
 /** Exit, opening links outside the app, and what the page itself cannot do. */
 export class SystemService {
@@ -9,7 +9,7 @@ export class SystemService {
   constructor(
     private readonly onExit: (page: number) => Promise<void>,
     private readonly canOpenWindows: boolean,
-    private readonly localServerPort = LOCAL_SERVER_PORT,
+    private readonly localServerPort = DEFAULT_LOCAL_SERVER_PORT,
   ) {}
 
   exit(page: number): Promise<void> {

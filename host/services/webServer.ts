@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import { LOCAL_SERVER_PORT } from '../../common/localServer';
 import { LocalServer } from './localServer';
 
 export interface WebServerStartOptions {
@@ -20,7 +19,7 @@ export class WebServerService {
   constructor(
     private readonly dataDirectory: string,
     private readonly allowedOrigins: readonly string[],
-    private readonly port = LOCAL_SERVER_PORT,
+    private readonly port: number,
     private readonly helpers = 0,
   ) {}
 

@@ -7,7 +7,7 @@ import { bridgeMethods, serializeError, type Request } from '../bridge/dispatch'
 import type { HostServices } from '../services/registry';
 import { connectionTypes, type ConnectionType } from '../services/network';
 import { targetToComponents } from '../services/localServer';
-import { LOCAL_SERVER_NAMED_URL, LOCAL_SERVER_URL } from '../../common/localServer';
+import { LOCAL_SERVER_PORT_META, localServerOrigins } from '../../common/localServer';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +27,8 @@ const types: Record<string, string> = {
 export interface UiServerOptions {
   webRoot: string;
   port: number;
+  /** Port of the local server, named to the pages and allowed in their Content-Security-Policy. */
+  localServerPort: number;
   simulate: boolean;
   services: HostServices;
 }
@@ -155,7 +157,7 @@ export class UiServer {
       "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       'img-src * data: blob:',
-      `connect-src 'self' ws://localhost:${this.options.port} ws://127.0.0.1:${this.options.port} ${LOCAL_SERVER_NAMED_URL.slice(0, -1)} ${LOCAL_SERVER_URL.slice(0, -1)} http: https:`,
+      `connect-src 'self' ws://localhost:${this.options.port} ws://127.0.0.1:${this.options.port} ${localServerOrigins(this.options.localServerPort).reverse().join(' ')} http: https:`,
       "font-src 'self' data:",
       "frame-src 'self'",
       "frame-ancestors 'self'",
@@ -188,9 +190,11 @@ export class UiServer {
     if (type.startsWith('text/html')) {
       headers['Content-Security-Policy'] = this.csp();
       headers['Cache-Control'] = 'no-store';
-      if (parts.length === 1 && parts[0] === 'index.html') {
-        body = Buffer.from(body.toString('utf8').replace('</head>', `<meta name="feldo-token" content="${this.token}"></head>`));
-      }
+      // Every page learns the local server's port (the app and the map client in its frame read
+      // it); only the app's own page gets the token of the bridge.
+      const port = `<meta name="${LOCAL_SERVER_PORT_META}" content="${this.options.localServerPort}">`;
+      const token = parts.length === 1 && parts[0] === 'index.html' ? `<meta name="feldo-token" content="${this.token}">` : '';
+      body = Buffer.from(body.toString('utf8').replace('</head>', `${port}${token}</head>`));
     } else if (parts[0] === 'assets') {
       // Built chunks carry a content hash in their names.
       headers['Cache-Control'] = 'public, max-age=31536000, immutable';

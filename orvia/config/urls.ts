@@ -1,7 +1,7 @@
-import { isLocalServerUrl, LOCAL_SERVER_URL } from '../../common/localServer';
+import { isLocalServerUrl, localServerUrl } from '../../common/localServer';
 
 /** The app's local web server, from which the map client reads its files. */
-export const LOCAL_SERVER = LOCAL_SERVER_URL;
+export { localServerUrl };
 
 export const SETTINGS_FILE = 'cfg/client.commented.json';
 export const LAYER_LIST_FILE = 'cfg/layers.commented.json';
@@ -12,7 +12,7 @@ export { isLocalServerUrl };
  * Makes an address of the layer list absolute against the local server. Done on the text, as
  * URL parsing would encode the braces of tile placeholders.
  */
-export function absoluteUrl(text: string, base = LOCAL_SERVER): string {
+export function absoluteUrl(text: string, base = localServerUrl()): string {
   const url = text.trim();
   if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
   const origin = base.replace(/^([a-z]+:\/\/[^/]+).*$/i, '$1');

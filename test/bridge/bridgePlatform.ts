@@ -39,7 +39,7 @@ export async function startBridgedHost(options: { localServerPort?: number; home
     gnssBaud: 4800,
     help: false,
     webRoot: join(home, 'web'),
-    localServerPort,
+    localPort: localServerPort,
     httpTimeoutMs: options.httpTimeoutMs,
   });
   const sockets: NodeWebSocket[] = [];

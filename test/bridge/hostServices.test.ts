@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -23,6 +23,24 @@ function attemptBridge(url: string, headers: { origin?: string; host?: string })
     socket.on('error', () => resolve('refused'));
   });
 }
+
+describe('the pages served', () => {
+  it('name the local server\'s port to the app and to the map client, and let them reach that port only', async () => {
+    mkdirSync(join(host.home, 'web', 'orvia'), { recursive: true });
+    const page = '<!doctype html><html><head><title>Seite</title></head><body></body></html>';
+    for (const path of ['index.html', 'orvia/index.html']) writeFileSync(join(host.home, 'web', path), page);
+    const port = host.localServerPort;
+    for (const path of ['index.html', 'orvia/index.html']) {
+      const response = await fetch(`http://localhost:${host.uiPort}/${path}`);
+      expect(await response.text(), path).toContain(`<meta name="feldo-local-port" content="${port}">`);
+      const connect = (response.headers.get('content-security-policy') ?? '').split('; ').find((d) => d.startsWith('connect-src '))!.split(' ');
+      expect(connect, path).toEqual(expect.arrayContaining([`http://127.0.0.1:${port}`, `http://localhost:${port}`]));
+      expect(connect.filter((source) => /:\d+$/.test(source)).every((source) => source.endsWith(`:${port}`) || source.endsWith(`:${host.uiPort}`)), path).toBe(true);
+    }
+    // The bridge's token is the app's alone.
+    expect(await (await fetch(`http://localhost:${host.uiPort}/orvia/index.html`)).text()).not.toContain('feldo-token');
+  });
+});
 
 describe('bridge access', () => {
   it.each([

@@ -425,7 +425,7 @@ describe('two applications: list, switch, removal', () => {
     const cfg = join(home, 'data', 'cfg');
     let probes = 0;
     await run.context.route(
-      (url) => url.port === '8080' && url.pathname === '/cfg',
+      (url) => url.port === String(run.localPort) && url.pathname === '/cfg',
       async (route) => {
         probes += 1;
         const deadline = Date.now() + 2_000;

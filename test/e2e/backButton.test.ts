@@ -4,8 +4,8 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
-// Back is pressed the moment a screen's title stands, as a hurried user does, and again after a
-// pause; in between the browser's history must not grow, whatever the frames do.
+// Back is pressed the moment a screen's title stands, as a hurried user does, and again once the
+// screen stands still; in between the browser's history must not grow, whatever the frames do.
 
 let run: AppRun;
 let page: Page;
@@ -53,6 +53,16 @@ async function openScreen(label: string): Promise<void> {
   await expect.poll(() => screenTitle(page).textContent(), { interval: 10 }).toBe(label);
 }
 
+/** The screen stands still, as a user who reads it sees it: alone, no transition running, its frames loaded. */
+async function settled(): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#content > ons-page').length === 1 &&
+      document.getAnimations().length === 0 &&
+      [...document.querySelectorAll('iframe')].every((frame) => frame.contentDocument?.readyState === 'complete'),
+  );
+}
+
 interface OlMapLike {
   getAllLayers(): { get(key: string): unknown; getSource(): { getFeatures(): unknown[] } | null }[];
   getView(): { setCenter(c: number[]): void; setZoom(z: number): void };
@@ -74,7 +84,7 @@ describe('the back button', () => {
       await mapShown();
       await openScreen(label);
       await expect.poll(menuOpen).toBe(false);
-      await page.waitForTimeout(1000); // the user reads the screen before going back
+      await settled(); // the user reads the screen before going back
       await back[how]();
       await mapShown();
       // The menu is in a sound state: one tap opens it.

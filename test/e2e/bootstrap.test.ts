@@ -27,7 +27,7 @@ describe('first start installs and activates the default application', () => {
     const layers = JSON.parse(readFileSync(cfg(home, 'layers.commented.json'), 'utf8'));
     expect(layers.fixedFeatureLayers.map((l: { id: string }) => l.id)).toEqual(['own.POIs']);
     const offline = JSON.parse(readFileSync(cfg(home, 'layers.offline.json'), 'utf8'));
-    expect(offline.baseLayers[0].source.url).toBe('http://127.0.0.1:8080/tiles/OSM-de/{z}/{x}/{y}.png');
+    expect(offline.baseLayers[0].source.url).toBe(`${run.localUrl}tiles/OSM-de/{z}/{x}/{y}.png`);
     expect(Object.keys(JSON.parse(readFileSync(cfg(home, 'layers.fetcher.json'), 'utf8')))).toEqual(['OSM-de']);
     expect(readFileSync(cfg(home, 'form.json'), 'utf8')).toBe(readFileSync('app/assets/cfg/form.json', 'utf8'));
     for (const name of eight) expect(readFileSync(cfg(home, 'feldostandard', name), 'utf8')).toBe(readFileSync(cfg(home, name), 'utf8'));
@@ -94,7 +94,7 @@ describe('a first start cut short by a reload', () => {
     await page.locator('#content > ons-page#map').waitFor();
     await expect.poll(() => (existsSync(cfg(home, 'feldostandard')) ? readdirSync(cfg(home, 'feldostandard')).sort() : []), { timeout: 15_000 }).toEqual(eight);
     for (const name of ['form.json', 'form.html', 'client.commented.json', 'layers.commented.json']) {
-      const response = await fetch(`http://127.0.0.1:8080/cfg/${name}`);
+      const response = await fetch(`${run.localUrl}cfg/${name}`);
       expect(response.status, name).toBe(200);
       expect((await response.text()).length, name).toBeGreaterThan(0);
     }

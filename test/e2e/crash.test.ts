@@ -69,7 +69,7 @@ describe('a crash of the host in the middle of a run of saves', () => {
     // The start after the last crash makes data.kml list every saved record again.
     const expected = kmlDocument(records.filter((r) => r.deleted === 0).map((r) => placeMark(rules, r) ?? ''));
     // Each request has its own time limit, so a request that hangs is retried instead of holding the poll.
-    const served = () => fetch('http://127.0.0.1:8080/data.kml', { signal: AbortSignal.timeout(4_000) }).then((r) => r.text(), () => '');
+    const served = () => fetch(`${run.localUrl}data.kml`, { signal: AbortSignal.timeout(4_000) }).then((r) => r.text(), () => '');
     await expect.poll(served, { timeout: 15_000 }).toBe(expected);
     expect(readFileSync(join(home, 'data', 'data.kml'), 'utf8')).toBe(expected);
   });

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, it } from 'vitest';
-import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { closeBrowser, localPortOf, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -22,12 +22,14 @@ describe('faults at start-up end in German messages', () => {
     await screenTitle(run.page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
   });
 
-  it('a busy port 8080', async () => {
+  it('a busy port of the local server', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'feldo-busy-'));
+    const port = await localPortOf(home);
     const squatter: Server = createServer((_req, res) => res.end('fremd'));
-    await new Promise<void>((resolve) => squatter.listen(8080, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => squatter.listen(port, '127.0.0.1', resolve));
     try {
-      run = await startApp({ portBusy: true });
-      await run.page.locator('ons-alert-dialog:visible', { hasText: 'Der lokale Webserver kann nicht gestartet werden: Port 8080 ist bereits belegt' }).waitFor();
+      run = await startApp({ home, portBusy: true });
+      await run.page.locator('ons-alert-dialog:visible', { hasText: `Der lokale Webserver kann nicht gestartet werden: Port ${port} ist bereits belegt` }).waitFor();
     } finally {
       await new Promise((resolve) => squatter.close(resolve));
     }

@@ -56,7 +56,9 @@ export interface AppRunOptions {
   settingsFile?: string;
   gnss?: string;
   uiPort?: number;
-  /** Start even while something else holds port 8080 (to test that case). */
+  /** Port of the local server; by default the home's own (see `localPortOf`). */
+  localPort?: number;
+  /** Start even while something else holds the local server's port (to test that case). */
   portBusy?: boolean;
   /** A camera for the page: Chromium's fake device, with its test pattern or a y4m video. */
   camera?: FakeCamera;
@@ -87,6 +89,10 @@ export interface AppRun {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** Port of this run's local server. */
+  localPort: number;
+  /** This run's local server by number, as the map client and the layer files address it: "http://127.0.0.1:N/". */
+  localUrl: string;
   /** Opens the app in another page of the same browser profile (a restart of the app). */
   reopen(): Promise<Page>;
   /** With `hostProcess`: kills the host with SIGKILL, as a crash would, and starts it again on the same home and port. */
@@ -94,12 +100,33 @@ export interface AppRun {
   stop(): Promise<void>;
 }
 
-/** Port 8080 is one per machine: wait while another run of the app holds it. */
-async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
+const homePorts = new Map<string, Promise<number>>();
+
+/**
+ * The local server's port of a home: a free one, picked at the first ask and kept for the home, as
+ * its layer files name it. A test that writes addresses of the local server into a home before
+ * the app starts asks for it first.
+ */
+export function localPortOf(home: string): Promise<number> {
+  let port = homePorts.get(home);
+  if (!port) {
+    port = freePort();
+    homePorts.set(home, port);
+  }
+  return port;
+}
+
+/** The local server's address on a port, by number: "http://127.0.0.1:N/". */
+export function localUrlOf(port: number): string {
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** A home's port may still be held by the run before (a crashed host's socket closes late): wait until it is free. */
+async function waitForLocalServerPort(port: number, timeoutMs = 120_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const busy = await new Promise<boolean>((resolve) => {
-      const socket = connect(8080, '127.0.0.1');
+      const socket = connect(port, '127.0.0.1');
       socket.once('connect', () => {
         socket.destroy();
         resolve(true);
@@ -107,7 +134,7 @@ async function waitForLocalServerPort(timeoutMs = 120_000): Promise<void> {
       socket.once('error', () => resolve(false));
     });
     if (!busy) return;
-    if (Date.now() > deadline) throw new Error('Port 8080 bleibt belegt');
+    if (Date.now() > deadline) throw new Error(`Port ${port} bleibt belegt`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }
@@ -117,8 +144,8 @@ interface HostHandle extends RunningHost {
 }
 
 /** The host as `npm start` runs it, in a process of its own; resolves once it prints its address. */
-async function hostProcess(home: string, uiPort: number, options: AppRunOptions): Promise<HostHandle> {
-  const args = ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'host', 'main.ts'), '--home', home, '--ui-port', String(uiPort), '--no-open', '--simulate'];
+async function hostProcess(home: string, uiPort: number, localPort: number, options: AppRunOptions): Promise<HostHandle> {
+  const args = ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'host', 'main.ts'), '--home', home, '--ui-port', String(uiPort), '--local-port', String(localPort), '--no-open', '--simulate'];
   args.push('--network', options.network ?? 'wifi');
   if (options.settingsFile) args.push('--settings', options.settingsFile);
   if (options.gnss) args.push('--gnss', options.gnss);
@@ -147,11 +174,12 @@ async function hostProcess(home: string, uiPort: number, options: AppRunOptions)
   };
 }
 
-async function launchHost(home: string, uiPort: number, options: AppRunOptions): Promise<HostHandle> {
-  if (options.hostProcess) return hostProcess(home, uiPort, options);
+async function launchHost(home: string, uiPort: number, localPort: number, options: AppRunOptions): Promise<HostHandle> {
+  if (options.hostProcess) return hostProcess(home, uiPort, localPort, options);
   const host = await startHost({
     home,
     uiPort,
+    localPort,
     open: false,
     network: options.network ?? 'wifi',
     simulate: true,
@@ -170,8 +198,9 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
   const uiPort = options.uiPort ?? (await freePort());
-  if (!options.portBusy) await waitForLocalServerPort();
-  let host = await launchHost(home, uiPort, options);
+  const localPort = options.localPort ?? (await localPortOf(home));
+  if (!options.portBusy) await waitForLocalServerPort(localPort);
+  let host = await launchHost(home, uiPort, localPort, options);
   const b = await sharedBrowser(options.camera);
   const context = await b.newContext({
     permissions: [
@@ -198,6 +227,8 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     context,
     page,
     url: host.url,
+    localPort,
+    localUrl: localUrlOf(localPort),
     async reopen() {
       const next = await context.newPage();
       await next.goto(host.url);
@@ -205,13 +236,16 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     },
     async crashHost() {
       await host.crash();
-      await waitForLocalServerPort();
-      host = await launchHost(home, uiPort, options);
+      await waitForLocalServerPort(localPort);
+      host = await launchHost(home, uiPort, localPort, options);
     },
     async stop() {
       await context.close();
       await host.stop();
-      if (ownHome) rmSync(home, { recursive: true, force: true });
+      if (ownHome) {
+        homePorts.delete(home);
+        rmSync(home, { recursive: true, force: true });
+      }
     },
   };
 }

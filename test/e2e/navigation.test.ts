@@ -84,20 +84,20 @@ describe('side menu and screens', () => {
     await page.getByText('Die Seite wird im Browser geöffnet.').waitFor();
   });
 
-  it('serves the data directory on 127.0.0.1:8080 to the app only', async () => {
+  it('serves the data directory on 127.0.0.1 to the app only', async () => {
     mkdirSync(join(run.home, 'data', 'tiles'), { recursive: true });
     writeFileSync(join(run.home, 'data', 'tiles', 'probe.txt'), 'vom Gerät');
-    const fromApp = await page.evaluate(async () => {
-      const ok = await fetch('http://127.0.0.1:8080/tiles/probe.txt');
-      const missing = await fetch('http://localhost:8080/tiles/none.txt');
+    const fromApp = await page.evaluate(async (port) => {
+      const ok = await fetch(`http://127.0.0.1:${port}/tiles/probe.txt`);
+      const missing = await fetch(`http://localhost:${port}/tiles/none.txt`);
       return [ok.status, await ok.text(), missing.status];
-    });
+    }, run.localPort);
     expect(fromApp).toEqual([200, 'vom Gerät', 404]);
-    const foreign = await fetch('http://127.0.0.1:8080/tiles/probe.txt', { headers: { Origin: 'http://evil.example' } });
+    const foreign = await fetch(`${run.localUrl}tiles/probe.txt`, { headers: { Origin: 'http://evil.example' } });
     expect(foreign.status).toBe(403);
   });
 
-  it('serves no page from 127.0.0.1:8080: planted markup runs no script, and the app opens none of its addresses', async () => {
+  it('serves no page from the local server: planted markup runs no script, and the app opens none of its addresses', async () => {
     const data = join(run.home, 'data');
     const script = `<script>document.title = 'gelaufen'; fetch('/data.kml')</script>`;
     const planted: Record<string, string> = {
@@ -115,21 +115,21 @@ describe('side menu and screens', () => {
     try {
       for (const path of Object.keys(planted)) {
         // A file served as bytes is a download and leaves the page blank; anything shown is checked.
-        await other.goto(`http://127.0.0.1:8080/${path}`).catch((error: Error) => expect(error.message).toMatch(/Download is starting/));
+        await other.goto(`${run.localUrl}${path}`).catch((error: Error) => expect(error.message).toMatch(/Download is starting/));
         expect(await other.evaluate(() => document.title), path).not.toBe('gelaufen');
       }
     } finally {
       await other.close();
     }
     // A link to the local server in server markup is not opened.
-    for (const address of ['http://127.0.0.1:8080/user_kmls/x.html', 'http://LOCALHOST:8080/data.kml', 'http://[::1]:8080/cfg/form.json']) {
+    for (const address of [`${run.localUrl}user_kmls/x.html`, `http://LOCALHOST:${run.localPort}/data.kml`, `http://[::1]:${run.localPort}/cfg/form.json`]) {
       await page.evaluate((url) => (window as unknown as { openExternally(url: string): void }).openExternally(url), address);
       const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Adressen des lokalen Webservers werden nicht geöffnet.' });
       await dialog.locator('ons-alert-dialog-button').click();
       await dialog.waitFor({ state: 'hidden' });
     }
     const opened = (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[];
-    expect(opened.filter((url) => url.includes(':8080'))).toEqual([]);
+    expect(opened.filter((url) => url.includes(`:${run.localPort}`))).toEqual([]);
   });
 
   it('"Ja" ends the app and its local server', async () => {
@@ -137,6 +137,6 @@ describe('side menu and screens', () => {
     const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Feldo wirklich beenden?' });
     await dialog.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
     await page.getByText('Feldo wurde beendet.').waitFor();
-    await expect(fetch('http://127.0.0.1:8080/tiles/probe.txt')).rejects.toThrow();
+    await expect(fetch(`${run.localUrl}tiles/probe.txt`)).rejects.toThrow();
   });
 });

@@ -303,12 +303,12 @@ describe('offline-map screen', () => {
     }
   });
 
-  it('offline mode shows the downloaded tiles through port 8080 with the tile servers stopped, and says so', async () => {
+  it('offline mode shows the downloaded tiles through the local server with the tile servers stopped, and says so', async () => {
     await xyz.close();
     await wms.close();
     const served: string[] = [];
     run.context.on('response', (response) => {
-      if (response.url().includes('127.0.0.1:8080/tiles/')) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      if (response.url().startsWith(`${run.localUrl}tiles/`)) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     await page.locator('#content > ons-page#download #back-button').click();
     await page.locator('#content > ons-page#map').waitFor();
@@ -318,7 +318,7 @@ describe('offline-map screen', () => {
     await expect.poll(() => served.filter((line) => line.startsWith('200 /tiles/OSM-de/15/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => served.filter((line) => line.startsWith(`200 /tiles/${WMS_KEY}/15/`)).length, { timeout: 15_000 }).toBeGreaterThan(0);
     // A WMS tile is stored without extension: the map client must still be able to draw it.
-    const wmsTile = `http://127.0.0.1:8080${served.find((line) => line.startsWith(`200 /tiles/${WMS_KEY}/`))!.slice(4)}`;
+    const wmsTile = `${run.localUrl.slice(0, -1)}${served.find((line) => line.startsWith(`200 /tiles/${WMS_KEY}/`))!.slice(4)}`;
     const width = await mapFrame().evaluate(
       (url) =>
         new Promise<number>((resolve) => {
@@ -367,7 +367,7 @@ describe('offline-map screen', () => {
   it('a restart keeps both modes: white icons, the offline tiles, the wake lock and the transfer switch off', async () => {
     const served: string[] = [];
     run.context.on('response', (response) => {
-      if (response.url().includes('127.0.0.1:8080/tiles/')) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
+      if (response.url().startsWith(`${run.localUrl}tiles/`)) served.push(`${response.status()} ${new URL(response.url()).pathname}`);
     });
     await page.close();
     page = await run.reopen();
@@ -377,7 +377,7 @@ describe('offline-map screen', () => {
     await expect.poll(() => icon('offline-mode-icon')).toBe('rgb(255, 255, 255)');
     expect(await icon('insomnia-mode-icon')).toBe('rgb(255, 255, 255)');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __wakeLock: { held: unknown } }).__wakeLock.held !== null)).toBe(true);
-    // The map opens at its default view, where nothing was downloaded: it asks port 8080 all the same.
+    // The map opens at its default view, where nothing was downloaded: it asks the local server all the same.
     await expect.poll(() => served.filter((line) => line.includes(' /tiles/OSM-de/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await openOfflineMaps();
     await expect.poll(() => screen().locator('#connection-status').textContent()).toBe('Aktuelle Verbindung: WLAN');

@@ -6,10 +6,9 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapState } from '../../common/mapState';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, localPortOf, localUrlOf, screenTitle, startApp, type AppRun } from './harness';
 
-// Browser tests of the map client. They share port 8080: run them under the lock,
-// flock /tmp/feldo-e2e.lock npx vitest run --project e2e test/e2e/orvia.test.ts
+// Browser tests of the map client, on a home whose layer list this file writes.
 
 const root = join(import.meta.dirname, '..', '..');
 const RECORD_ID = '1712345678901';
@@ -72,7 +71,8 @@ function overlayKml(tiles: TileServer): string {
 </Document></kml>`;
 }
 
-function layerList(tiles: TileServer): unknown {
+/** The layer list of the test's home; `local` is its local server ("http://127.0.0.1:N/"). */
+function layerList(tiles: TileServer, local: string): unknown {
   return {
     baseLayers: [
       {
@@ -92,7 +92,7 @@ function layerList(tiles: TileServer): unknown {
         title: 'Gruppe',
         type: 'Category',
         visible: true,
-        layers: [{ id: 'Fremd', title: 'Fremd-KML', type: 'KML', visible: true, source: { url: 'http://127.0.0.1:8080/user_kmls/fremd.kml', attribution: '' } }],
+        layers: [{ id: 'Fremd', title: 'Fremd-KML', type: 'KML', visible: true, source: { url: `${local}user_kmls/fremd.kml`, attribution: '' } }],
       },
     ],
     fixedFeatureLayers: [
@@ -100,7 +100,7 @@ function layerList(tiles: TileServer): unknown {
         id: 'own.POIs',
         title: 'Erfasste Daten',
         type: 'KML',
-        source: { url: 'http://127.0.0.1:8080/data.kml', attribution: 'Selbst erhobene Daten' },
+        source: { url: `${local}data.kml`, attribution: 'Selbst erhobene Daten' },
         style: '#defaultStyle',
         visible: true,
       },
@@ -110,8 +110,9 @@ function layerList(tiles: TileServer): unknown {
 }
 
 /** A home whose privacy statement is acknowledged and whose cfg/ holds this test's application. */
-function prepareHome(tiles: TileServer): string {
+async function prepareHome(tiles: TileServer): Promise<string> {
   const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-orvia-')));
+  const local = localUrlOf(await localPortOf(home));
   const data = join(home, 'data');
   const cfg = join(data, 'cfg');
   mkdirSync(cfg, { recursive: true });
@@ -120,7 +121,7 @@ function prepareHome(tiles: TileServer): string {
   for (const name of ['form.json', 'form.html']) copyFileSync(join(root, 'app/assets/cfg', name), join(cfg, name));
   writeFileSync(join(cfg, 'copyright.html'), hostileNote);
   copyFileSync(join(root, 'app/assets/orvia/conf/client.commented.json'), join(cfg, 'client.commented.json'));
-  const layers = JSON.stringify(layerList(tiles));
+  const layers = JSON.stringify(layerList(tiles, local));
   for (const name of ['layers.commented.json', 'layers.online.json', 'layers.offline.json']) writeFileSync(join(cfg, name), layers);
   writeFileSync(join(cfg, 'layers.fetcher.json'), '{}');
   writeFileSync(join(data, 'data.kml'), kml([placemark(`Erfasstes Datum ${RECORD_ID}`, recordDescription, ...RECORD), placemark('Angriff', hostileDescription, ...HOSTILE)]));
@@ -132,15 +133,11 @@ let tiles: TileServer;
 let home: string;
 let run: AppRun;
 
-/** Waits until port 8080 serves this test's home (another run's server would serve other files). */
+/** Waits until the app has started its local server and it serves this test's home. */
 async function localServerUp(): Promise<void> {
-  const expected = JSON.stringify(layerList(tiles));
-  for (let waited = 0; waited < 20_000; waited += 100) {
-    const text = await fetch('http://127.0.0.1:8080/cfg/layers.commented.json').then((r) => (r.ok ? r.text() : ''), () => '');
-    if (text === expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('Port 8080 liefert nicht das Datenverzeichnis dieses Tests (läuft ein anderer Test ohne die Sperre?)');
+  const expected = JSON.stringify(layerList(tiles, run.localUrl));
+  const served = () => fetch(`${run.localUrl}cfg/layers.commented.json`).then((r) => (r.ok ? r.text() : ''), () => '');
+  await expect.poll(served, { timeout: 20_000 }).toBe(expected);
 }
 
 /** Every address a page of the map client asked for. */
@@ -203,7 +200,7 @@ async function tapPlacemark(frame: Frame, lon: number, lat: number): Promise<voi
 
 beforeAll(async () => {
   tiles = await startTileServer();
-  home = prepareHome(tiles);
+  home = await prepareHome(tiles);
   run = await startApp({ home });
   await localServerUp();
 });
@@ -278,7 +275,7 @@ describe('address parameters and the published view', () => {
 
   it('opens the map with a German message when the layer list is not JSON', async () => {
     const file = join(home, 'data', 'cfg', 'layers.commented.json');
-    const good = JSON.stringify(layerList(tiles));
+    const good = JSON.stringify(layerList(tiles, run.localUrl));
     writeFileSync(file, '{"baseLayers": [');
     try {
       const page = await openOrvia('');

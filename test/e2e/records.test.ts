@@ -7,7 +7,7 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
+import { acknowledgedHome, closeBrowser, homeQuery, localPortOf, localUrlOf, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
 
 type Row = Record<string, string | number | null>;
 
@@ -16,7 +16,7 @@ const rows = (home: string, sql = 'SELECT * FROM feldostandard ORDER BY id') => 
 // The map shows the moment of capture in local time, as the app (in this machine's zone) renders it.
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat, new Set(['date']));
 const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
-const servedKml = () => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text());
+const servedKml = (home: string) => localPortOf(home).then((port) => fetch(`${localUrlOf(port)}data.kml`)).then((r) => r.text());
 
 function dialog(page: Page, text: string) {
   return page.locator('ons-alert-dialog:visible', { hasText: text });
@@ -156,7 +156,7 @@ describe('a day of records', () => {
     ]);
     for (const r of saved) expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(saved.map((r) => r.data_accuracy)).toEqual([4, 4, 4]);
-    expect(await servedKml()).toBe(expectedKml(home));
+    expect(await servedKml(home)).toBe(expectedKml(home));
 
     await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(saved.map((r) => `Erfasstes Datum ${r.id}`).sort());
@@ -178,7 +178,7 @@ describe('a day of records', () => {
     await expect.poll(() => screenTitle(page).textContent()).toBe('');
     await page.locator('#content > ons-page#map').waitFor();
     expect(rows(home)[2]).toMatchObject({ id: polygon.id, details: 'geändert', deleted: 0, exported: 0 });
-    expect(await servedKml()).toBe(expectedKml(home));
+    expect(await servedKml(home)).toBe(expectedKml(home));
   });
 
   it('"Löschen" marks the record deleted and the map no longer shows it', async () => {
@@ -206,7 +206,7 @@ describe('a touch screen', () => {
   it('a tap on the popup button opens the record once', async () => {
     const { page } = app.run;
     // The start-up check writes data.kml from the table; the map then shows the record.
-    await expect.poll(servedKml, { timeout: 15_000 }).toBe(expectedKml(home));
+    await expect.poll(() => servedKml(home), { timeout: 15_000 }).toBe(expectedKml(home));
     await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(['Erfasstes Datum 1712345678901']);
     await page.evaluate(() => {
@@ -318,7 +318,7 @@ describe('a save that cannot write data.kml', () => {
     rmSync(path, { recursive: true });
     writeFileSync(path, before);
     await saveRecord(page);
-    expect(await servedKml()).toBe(expectedKml(home));
+    expect(await servedKml(home)).toBe(expectedKml(home));
   });
 });
 
@@ -378,7 +378,7 @@ describe('the delete screen', () => {
     expect(rows(home, 'SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }]);
     expect(rows(home, "SELECT name FROM sqlite_master WHERE name = 'feldobaeume'")).toEqual([]);
     expect(rows(home, 'SELECT count(*) AS n FROM andere')).toEqual([{ n: 1 }]);
-    expect(await servedKml()).toBe(expectedKml(home));
+    expect(await servedKml(home)).toBe(expectedKml(home));
 
     expect(await page.locator('#beware-of-data-loss').isVisible()).toBe(false);
     await page.locator('#force-delete').click();
@@ -389,6 +389,6 @@ describe('the delete screen', () => {
     await page.getByText('Es sind keine Daten vorhanden.').waitFor();
     expect(await page.locator('#delete-is-possible').isVisible()).toBe(false);
     expect(rows(home, "SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
-    expect(await servedKml()).toBe('<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document></Document>\n  </kml>');
+    expect(await servedKml(home)).toBe('<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document></Document>\n  </kml>');
   });
 });

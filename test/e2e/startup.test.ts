@@ -25,7 +25,7 @@ describe('first start and privacy acknowledgement', () => {
     await page.locator('#content > ons-page#map').waitFor();
     expect(settingRows(run.home, 'acknowledgedGdprVersion')).toEqual(['4.0.1']);
 
-    // A reload is a new start of the app while the host (and port 8080) keep running.
+    // A reload is a new start of the app while the host (and its local server) keep running.
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
 

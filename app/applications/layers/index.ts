@@ -1,5 +1,5 @@
 export { configHasValidLayerIds, isValidLayerId } from './layerIds';
-export { rewriteLayerConfig, ownDataLayer, OWN_DATA_URL, USER_KMLS_URL } from './onlineForm';
+export { rewriteLayerConfig, ownDataLayer, ownDataUrl, userKmlsUrl } from './onlineForm';
 export { makeOfflineConfig } from './offlineForm';
 export { makeFetcherConfig, wmsGetMapUrl, type LayerRewriteOptions } from './fetcherForm';
 export { buildLayerFiles, type LayerFiles } from './layerFiles';
@@ -11,13 +11,13 @@ export {
   type LayerConfigFailureCode,
   type LayerResult,
 } from './failures';
-export { LAYER_GROUPS, LOCAL_SERVER_URL, type LayerGroupName } from './layerConfig';
+export { LAYER_GROUPS, localServerUrl, type LayerGroupName } from './layerConfig';
 export {
   matchTileTemplateEnd,
   localTileTemplate,
   tileCacheTemplate,
   tileCacheOrigin,
-  LOCAL_TILES_URL,
+  localTilesUrl,
   TILE_CACHE_MARK,
   TILE_CACHE_TAIL,
   type TileTemplateEnd,

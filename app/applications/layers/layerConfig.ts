@@ -1,5 +1,5 @@
 import { LAYER_GROUPS, type LayerGroupName } from '../../../common/layerList';
-import { LOCAL_SERVER_URL } from '../../../common/localServer';
+import { localServerUrl } from '../../../common/localServer';
 import { quoted, raise } from './failures';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './orderedJson';
 import { encodeUriComponentStrict } from './uriComponent';
@@ -7,7 +7,7 @@ import { encodeUriComponentStrict } from './uriComponent';
 export { LAYER_GROUPS, type LayerGroupName };
 
 /** The local web server as the map client addresses it. */
-export { LOCAL_SERVER_URL };
+export { localServerUrl };
 
 export interface ParsedLayerConfig {
   root: JsonObject;

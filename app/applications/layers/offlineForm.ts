@@ -8,7 +8,7 @@ import {
   entryType,
   hasNone,
   LAYER_GROUPS,
-  LOCAL_SERVER_URL,
+  localServerUrl,
   readLayerConfig,
   readSourceUrl,
   tileLayerKey,
@@ -52,7 +52,7 @@ function offlineEntry(entry: JsonObject, path: string): JsonObject | undefined {
       return offlineWms(entry, path);
     case 'KML': {
       const url = readSourceUrl(entry, path);
-      return url !== undefined && url.startsWith(LOCAL_SERVER_URL) ? entry : undefined;
+      return url !== undefined && url.startsWith(localServerUrl()) ? entry : undefined;
     }
     case 'Category': {
       const members = offlineEntries(categoryMembers(entry, path), `${path}.layers`);

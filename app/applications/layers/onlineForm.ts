@@ -8,7 +8,7 @@ import {
   entrySource,
   entryType,
   hasNone,
-  LOCAL_SERVER_URL,
+  localServerUrl,
   readLayerConfig,
   sourceUrlText,
   type LayerGroupName,
@@ -16,10 +16,14 @@ import {
 import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
 
 /** Where the map client reads the active application's captured records. */
-export const OWN_DATA_URL = `${LOCAL_SERVER_URL}${dataKmlFile}`;
+export function ownDataUrl(): string {
+  return `${localServerUrl()}${dataKmlFile}`;
+}
 
 /** Where the map client reads the application's own KML overlays. */
-export const USER_KMLS_URL = `${LOCAL_SERVER_URL}${kmlDirectory}/`;
+export function userKmlsUrl(): string {
+  return `${localServerUrl()}${kmlDirectory}/`;
+}
 
 /** The layer of the captured records, added to every configuration. */
 export function ownDataLayer(): JsonObject {
@@ -30,7 +34,7 @@ export function ownDataLayer(): JsonObject {
     [
       'source',
       jsonObject([
-        ['url', OWN_DATA_URL],
+        ['url', ownDataUrl()],
         ['attribution', 'Selbst erhobene Daten'],
       ]),
     ],
@@ -59,7 +63,7 @@ export function rewriteLayerConfig(text: string): LayerResult<string> {
       fixed = [];
       root.set('fixedFeatureLayers', fixed);
     }
-    const hasOwnData = fixed.some((entry) => entry instanceof Map && sourceUrlText(entry) === OWN_DATA_URL);
+    const hasOwnData = fixed.some((entry) => entry instanceof Map && sourceUrlText(entry) === ownDataUrl());
     if (!hasOwnData) fixed.push(ownDataLayer());
     return stringifyJson(root);
   });
@@ -101,7 +105,7 @@ function localKmlAsKml(entry: JsonObject, path: string): JsonObject {
     [
       'source',
       jsonObject([
-        ['url', `${USER_KMLS_URL}${file}`],
+        ['url', `${userKmlsUrl()}${file}`],
         ['attribution', orDefault(source?.get('attribution'), '')],
       ]),
     ],

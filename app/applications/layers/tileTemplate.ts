@@ -1,5 +1,5 @@
 import { tilesDirectory } from '../../storage/dataDirectory';
-import { LOCAL_SERVER_URL } from '../../../common/localServer';
+import { localServerUrl } from '../../../common/localServer';
 import { encodeUriComponentStrict } from './uriComponent';
 
 /** How a z/x/y tile URL template ends: the order of its two coordinates and its image extension. */
@@ -36,11 +36,13 @@ export function isImageExtension(extension: string): boolean {
 }
 
 /** Folder of the downloaded tiles below the local web server. */
-export const LOCAL_TILES_URL = `${LOCAL_SERVER_URL}${tilesDirectory}/`;
+export function localTilesUrl(): string {
+  return `${localServerUrl()}${tilesDirectory}/`;
+}
 
 /** Template of a layer's downloaded tiles: zoom first, then the coordinates in the template's order. */
 export function localTileTemplate(encodedLayerId: string, end: TileTemplateEnd): string {
-  return `${LOCAL_TILES_URL}${encodedLayerId}/{z}/{${end.first}}/{${end.second}}${end.extension}`;
+  return `${localTilesUrl()}${encodedLayerId}/{z}/{${end.first}}/{${end.second}}${end.extension}`;
 }
 
 /** Marks a WMS layer's fetcher template: the tile cache's query key followed by the GetMap address. */
