@@ -53,13 +53,17 @@ describe('map screen', () => {
 
   it('restores the view after another screen was shown', async () => {
     const frame = await mapFrame();
-    await frame.evaluate(() => {
-      const map = (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void; setZoom(z: number): void; setRotation(r: number): void } } } }).orvia.map;
-      map.getView().setCenter([772000, 6610000]);
-      map.getView().setZoom(13.5);
-      map.getView().setRotation(Math.PI / 4);
-    });
-    await run.page.waitForTimeout(300);
+    // Once the map has drawn the new view, as the user sees it.
+    await frame.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const map = (window as unknown as { orvia: { map: { getView(): { setCenter(c: number[]): void; setZoom(z: number): void; setRotation(r: number): void }; once(type: string, listener: () => void): void } } }).orvia.map;
+          map.once('rendercomplete', () => resolve());
+          map.getView().setCenter([772000, 6610000]);
+          map.getView().setZoom(13.5);
+          map.getView().setRotation(Math.PI / 4);
+        }),
+    );
     const before = (await viewOf(frame))!;
     expect(before).toMatchObject({ srId: 'EPSG:3857', zoom: 13.5, visibleLayers: ['OSM-de'], geolocation: false });
 

@@ -337,7 +337,12 @@ describe('KML layers', () => {
       return map.getFeaturesAtPixel(map.getPixelFromCoordinate(xy), { hitTolerance: 1 }).map((f) => f.get('name'));
     }, mercator(...OVERLAY));
     expect(hit).toContain('Mehrteilig');
-    await page.waitForTimeout(300);
+    // Everything the view needs is loaded once the map has drawn it completely.
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const map = window.orvia!.map!;
+      map.once('rendercomplete', () => resolve());
+      map.render();
+    }));
     expect(tiles.paths().filter((path) => path.includes('icon'))).toEqual([]);
     // Nothing leaves the device: no icon of the KML and no default pushpin of the map library.
     expect(requested.get(page)!.filter((url) => !/^http:\/\/(localhost|127\.0\.0\.1):\d+\//.test(url))).toEqual([]);

@@ -18,6 +18,8 @@ class Peer {
   private readonly sockets = new Set<net.Socket>();
   private timer: ReturnType<typeof setInterval> | null = null;
   fix: Fix;
+  /** Epochs sent to a connected host so far. */
+  sent = 0;
 
   constructor(
     readonly port: number,
@@ -40,6 +42,7 @@ class Peer {
     this.timer = setInterval(() => {
       const text = this.lines(this.fix, tick++).join('\r\n') + '\r\n';
       for (const socket of this.sockets) socket.write(text);
+      if (this.sockets.size > 0) this.sent++;
     }, 100);
   }
 
@@ -276,7 +279,8 @@ describe('an external receiver over TCP', () => {
     await showScreen(page, 'enter.html');
     await expect.poll(() => panel(page)).toEqual(['6.9582', '50.9413', '5']);
     // The receiver goes on sending, but its positions are not shown now.
-    await page.waitForTimeout(400);
+    const sent = peer.sent;
+    await expect.poll(() => peer.sent).toBeGreaterThan(sent + 3);
     expect(await panel(page)).toEqual(['6.9582', '50.9413', '5']);
 
     await showScreen(page, 'setup.html');

@@ -37,7 +37,9 @@ describe('privacy statement', () => {
     await expect.poll(() => screenTitle(run!.page).textContent()).toBe('Datenschutz');
     const statement = run.page.frameLocator('#gdprframe');
     await statement.locator('h1').waitFor();
-    await run.page.waitForTimeout(300);
+    // The app sets the statement up when its frame has loaded; by the next frame drawn it has.
+    await run.page.frame({ url: /\/cfg\/gdpr\.html$/ })!.waitForLoadState('load');
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await statement.locator('.gdpr-button:visible').count()).toBe(0);
   });
 
@@ -87,9 +89,10 @@ describe('location access', () => {
     run = await startApp({ location: false });
     await acknowledgeWithoutAccess(run);
     expect(await locationDialog(run).locator('.alert-dialog-content').innerHTML()).toContain('<strong>Einstellungen -&gt; Apps</strong>');
+    await locationDialog(run).evaluate((dialog) => dialog.setAttribute('data-answered', ''));
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
-    // Still refused: the dialog comes back, one at a time (after the first one has faded out).
-    await run.page.waitForTimeout(800);
+    // Still refused: the dialog comes back, one at a time: a new one once the first has faded out.
+    await run.page.locator('ons-alert-dialog:visible:not([data-answered])', { hasText: 'Zugriff auf Standort ist erforderlich' }).waitFor();
     await expect.poll(() => locationDialog(run!).count()).toBe(1);
     await run.context.grantPermissions(['geolocation']);
     await locationDialog(run).locator('ons-alert-dialog-button', { hasText: 'OK' }).click();
