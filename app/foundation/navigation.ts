@@ -30,6 +30,8 @@ let screensLoading = 0;
 let menuMoving = false;
 let closeMenuWhenStill = false;
 let backPending = false;
+/** The fallback of the pending press: it must not fire into a later press. */
+let backFallback: ReturnType<typeof setTimeout> | undefined;
 let watchedMenu: SplitterSide | null = null;
 /** Longer than any slide or screen change. */
 const STILL_AFTER_MS = 1500;
@@ -73,6 +75,7 @@ function moving(): boolean {
 function settled(): void {
   if (!backPending || moving()) return;
   backPending = false;
+  clearTimeout(backFallback);
   backStep();
 }
 
@@ -243,7 +246,7 @@ export function setBackButton(handler: () => void): void {
     if (backPending) return;
     backPending = true;
     // Should the framework miss an event, the press is still carried out.
-    setTimeout(() => {
+    backFallback = setTimeout(() => {
       if (!backPending) return;
       menuMoving = false;
       closeMenuWhenStill = false;

@@ -53,14 +53,18 @@ async function openScreen(label: string): Promise<void> {
   await expect.poll(() => screenTitle(page).textContent(), { interval: 10 }).toBe(label);
 }
 
-/** The screen stands still, as a user who reads it sees it: alone, no transition running, its frames loaded. */
+/** The screen stands still, as a user who reads it sees it: alone, no transition running on it, its frames loaded. */
 async function settled(): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#content > ons-page').length === 1 &&
-      document.getAnimations().length === 0 &&
-      [...document.querySelectorAll('iframe')].every((frame) => frame.contentDocument?.readyState === 'complete'),
-  );
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('#content > ons-page');
+    if (screens.length !== 1) return false;
+    const screen = screens[0]!;
+    const moving = document.getAnimations().some((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return target instanceof Node && (target === screen || screen.contains(target));
+    });
+    return !moving && [...screen.querySelectorAll('iframe')].every((frame) => frame.contentDocument?.readyState === 'complete');
+  }, undefined, { timeout: 10_000 });
 }
 
 interface OlMapLike {

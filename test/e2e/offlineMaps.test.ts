@@ -8,7 +8,8 @@ import { formatBytes } from '../../app/offline/storedTiles';
 import { extentTiles } from '../../app/offline/tileAddressing';
 import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, startApp, type AppRun } from './harness';
+import { useLocalServerPort } from '../../common/localServer';
+import { acknowledgedHome, closeBrowser, localPortOf, startApp, type AppRun } from './harness';
 import proj4 from 'proj4';
 
 const WMS_ID = 'Gewässer Nord';
@@ -38,8 +39,10 @@ let home: string;
 const pageErrors: string[] = [];
 
 /** A home whose installed application has a z/x/y base layer, one that is never downloaded and, in a category, a WMS layer. */
-function prepareHome(): string {
+async function prepareHome(): Promise<string> {
   const dir = acknowledgedHome();
+  // The app's layer rules, run here, address the local server of this home.
+  useLocalServerPort(await localPortOf(dir));
   const cfg = join(dir, 'data', 'cfg');
   mkdirSync(cfg, { recursive: true });
   for (const file of ['form.json', 'form.html', 'copyright.html']) copyFileSync(join(ASSETS, 'cfg', file), join(cfg, file));
@@ -128,7 +131,7 @@ beforeAll(async () => {
   xyz = await startTileServer({ addresses: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] });
   wms = await startTileServer({ colour: [90, 120, 200] });
   cache = await startTileCache(wms);
-  home = prepareHome();
+  home = await prepareHome();
   const settings = join(mkdtempSync(join(tmpdir(), 'feldo-settings-')), 'settings.json');
   writeFileSync(settings, JSON.stringify({ osmTileUrl: `${xyz.url}/standard/{z}/{x}/{y}.png`, tileCacheHost: cache.origin }));
   run = await startApp({ home, settingsFile: settings, permissions: ['screen-wake-lock'], initScript: WAKE_LOCK_SPY });

@@ -137,7 +137,11 @@ let run: AppRun;
 async function localServerUp(): Promise<void> {
   const expected = JSON.stringify(layerList(tiles, run.localUrl));
   const served = () => fetch(`${run.localUrl}cfg/layers.commented.json`).then((r) => (r.ok ? r.text() : ''), () => '');
-  await expect.poll(served, { timeout: 20_000 }).toBe(expected);
+  // A set-up hook cannot use expect.poll: ask until the answer is there.
+  for (const deadline = Date.now() + 20_000; (await served()) !== expected; ) {
+    if (Date.now() > deadline) throw new Error(`${run.localUrl} liefert nicht das Datenverzeichnis dieses Tests`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Every address a page of the map client asked for. */
