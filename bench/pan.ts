@@ -4,7 +4,6 @@
 // records in data.kml (written straight into the home's table and data.kml). Beside it, in the
 // same rounds and alternating with the app: the plain OpenLayers page with the same tiles and the
 // same data.kml as a KML layer. Frames are counted by requestAnimationFrame in the map's frame.
-// Uses port 8080: run it while no other Feldo instance or browser test holds it.
 //   npx tsx bench/pan.ts [rounds] [record counts, comma-separated] [--profile] [--before WEBROOT]
 // --before measures a second build of the app (e.g. main's dist/web, copied aside) in the same
 // rounds; --profile prints where the first pan's time goes and every gap over 50 ms.
@@ -14,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { ensureBuilt } from '../host/build';
 import { defaultWebRoot, startHost } from '../host/host';
+import { freePort } from '../test/fixtures/ports';
 import { startTileServer } from '../test/fixtures/tileServer';
 import { chromiumPath } from '../test/e2e/harness';
 import { recordHome } from '../test/fixtures/recordHome';
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     const home = await recordHome(count);
     const plain = await plainPage(readFileSync(join(home, 'data', 'data.kml'), 'utf8'));
     const app = async (name: string, webRoot: string) => {
-      const host = await startHost({ home, uiPort: 18310, open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot });
+      const host = await startHost({ home, uiPort: 18310, localPort: await freePort(), open: false, network: 'wifi', simulate: false, settings, gnss: null, gnssBaud: 4800, help: false, webRoot });
       const context = await browser.newContext({ viewport, permissions: ['geolocation'], geolocation: { latitude: 50.9, longitude: 6.9 } });
       const page = await context.newPage();
       await page.goto(host.url);

@@ -41,7 +41,7 @@ let home: string;
 const rows = (sql = 'SELECT * FROM feldostandard ORDER BY id', ...params: unknown[]) => homeQuery<Row>(home, sql, ...params);
 const record = (id: number | string | null | undefined) => rows('SELECT * FROM feldostandard WHERE id = ?', id)[0];
 const links = () => rows('SELECT id, file FROM id_has_file ORDER BY rowid');
-const servedKml = () => fetch('http://127.0.0.1:8080/data.kml').then((r) => r.text());
+const servedKml = () => fetch(`${run.localUrl}data.kml`).then((r) => r.text());
 
 beforeAll(async () => {
   home = acknowledgedHome();
