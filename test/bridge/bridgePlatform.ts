@@ -8,7 +8,7 @@ import { BridgeConnection } from '../../app/platform/bridge/connection';
 import { platformOverBridge } from '../../app/platform/bridge';
 import { setPlatform, type Platform } from '../../app/platform';
 import { startHost, type RunningHost } from '../../host/host';
-import { freePort } from '../fixtures/ports';
+import { hostPort } from '../fixtures/ports';
 
 export interface BridgedHost {
   home: string;
@@ -26,8 +26,8 @@ export interface BridgedHost {
 /** A real host on a temporary home, and the app's platform over a real bridge connection. */
 export async function startBridgedHost(options: { localServerPort?: number; home?: string; httpTimeoutMs?: number } = {}): Promise<BridgedHost> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-bridge-'));
-  const uiPort = await freePort();
-  const localServerPort = options.localServerPort ?? (await freePort());
+  const uiPort = await hostPort();
+  const localServerPort = options.localServerPort ?? (await hostPort());
   const host = await startHost({
     home,
     uiPort,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
-import { freePort } from '../fixtures/ports';
+import { hostPort } from '../fixtures/ports';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -110,7 +110,7 @@ const homePorts = new Map<string, Promise<number>>();
 export function localPortOf(home: string): Promise<number> {
   let port = homePorts.get(home);
   if (!port) {
-    port = freePort();
+    port = hostPort();
     homePorts.set(home, port);
   }
   return port;
@@ -197,7 +197,7 @@ async function launchHost(home: string, uiPort: number, localPort: number, optio
 export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
-  const uiPort = options.uiPort ?? (await freePort());
+  const uiPort = options.uiPort ?? (await hostPort());
   const localPort = options.localPort ?? (await localPortOf(home));
   if (!options.portBusy) await waitForLocalServerPort(localPort);
   let host = await launchHost(home, uiPort, localPort, options);
