@@ -92,7 +92,7 @@ async function startedApp(options: Parameters<typeof startApp>[0]): Promise<AppR
 }
 
 /** data.kml as the map client reads it, from the local server. */
-const servedKml = () => fetch(`http://127.0.0.1:8080/data.kml?_=${Date.now()}`, { signal: AbortSignal.timeout(4_000) }).then((r) => r.text(), () => '');
+const servedKml = (run: AppRun) => fetch(`${run.localUrl}data.kml?_=${Date.now()}`, { signal: AbortSignal.timeout(4_000) }).then((r) => r.text(), () => '');
 
 afterAll(() => closeBrowser());
 
@@ -171,15 +171,15 @@ describe('downloads and switches', () => {
     const record = 'Erfasstes Datum 1712345678000';
     await load(page, gewaesser.address);
     await dismiss(page, 'Anwendung wurde geladen');
-    await expect.poll(servedKml, { timeout: 15_000 }).toContain(record);
+    await expect.poll(() => servedKml(run), { timeout: 15_000 }).toContain(record);
     await load(page, other.address);
     await dismiss(page, 'Anwendung wurde geladen');
-    await expect.poll(servedKml, { timeout: 15_000 }).toBe(emptyDocument);
+    await expect.poll(() => servedKml(run), { timeout: 15_000 }).toBe(emptyDocument);
 
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
     await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
-    await expect.poll(servedKml, { timeout: 15_000 }).toContain(record);
+    await expect.poll(() => servedKml(run), { timeout: 15_000 }).toContain(record);
   });
 });
