@@ -80,7 +80,13 @@ async function openFromMenu(page: Page, label: string): Promise<void> {
 async function startedApp(options: Parameters<typeof startApp>[0] = {}): Promise<AppRun> {
   const run = await startApp({ home: acknowledgedHome(), ...options });
   await run.page.locator('#content > ons-page#map').waitFor();
-  await until(() => existsSync(join(run.home, 'data', 'cfg', 'feldostandard', 'layers.commented.json')) && setting(run.home, 'form').length > 0);
+  // The first start's copy of the default application is complete: its eight files, none still being written.
+  const folder = join(run.home, 'data', 'cfg', 'feldostandard');
+  const copied = () => {
+    const names = existsSync(folder) ? readdirSync(folder) : [];
+    return names.length === 8 && names.every((name) => !name.startsWith('.'));
+  };
+  await until(() => copied() && setting(run.home, 'form').length > 0);
   return run;
 }
 
