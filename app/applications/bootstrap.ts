@@ -2,7 +2,7 @@ import { applyDefaultLayerSettings, buildLayerFiles, INVALID_LAYER_IDS_MESSAGE_I
 import { FormHandler } from '../capture/formHandler';
 import { checkFormDefinition, type FormDefinition } from '../capture/formDefinition';
 import { DataExport } from '../export/dataExport';
-import { messageOf, platform } from '../platform';
+import { userMessage, platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { alert } from '../foundation/dialogs';
 import { off, on, raise } from '../foundation/events';
@@ -214,7 +214,7 @@ export function getExternalConfig(callback?: () => void): void {
       const copyFailed = (error: unknown) => {
         if (told) return;
         told = true;
-        void alert(`Die Dateien der Anwendung können nicht in ihren Ordner ${applicationDirectory(table)} kopiert werden: ${messageOf(error)}`, 'Fehler');
+        void alert(`Die Dateien der Anwendung können nicht in ihren Ordner ${applicationDirectory(table)} kopiert werden: ${userMessage(error)}`, 'Fehler');
       };
       void ensureDirectories(applicationDirectory(table)).then(() => {
         for (const name of configFileNames) {

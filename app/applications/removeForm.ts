@@ -1,7 +1,7 @@
 import { isSinglePathComponent } from '../../common/pathComponent';
 import { alert, confirm } from '../foundation/dialogs';
 import { load } from '../foundation/navigation';
-import { messageOf, type SqlTransaction } from '../platform';
+import { userMessage, type SqlTransaction } from '../platform';
 import { whenTableExists } from '../storage/catalogue';
 import { hasSqlite, openDatabase, transaction } from '../storage/database';
 import { countUnsentRecords, dropFormTableIfExists } from '../storage/formTables';
@@ -56,7 +56,7 @@ function checkRecords(tableName: string, single: boolean): void {
       if (count === 0) remove();
       else ask('Vorsicht, Datenverlust!', dataLossQuestion(count), remove);
     },
-    (error: unknown) => void alert(messageOf(error)),
+    (error: unknown) => void alert(userMessage(error)),
   );
 }
 
@@ -67,21 +67,21 @@ function dropData(tableName: string, more: (tx: SqlTransaction) => void, done: (
     removePhotoLinksOf(tx, tableName);
     more(tx);
   }).then(done, (error: unknown) => {
-    void alert(messageOf(error));
+    void alert(userMessage(error));
     done();
   });
 }
 
 /** The application's server password goes with it, and its access record. */
 function removeAccount(tableName: string): Promise<void> {
-  return removeAccessRecord(tableName).catch((error: unknown) => void alert(messageOf(error)));
+  return removeAccessRecord(tableName).catch((error: unknown) => void alert(userMessage(error)));
 }
 
 function removeOrdinary(tableName: string): void {
   // Read before the folder goes: an access record of an earlier version is matched through it.
   const account = removeAccount(tableName);
   for (const folder of [applicationDirectory(tableName), applicationKmlDirectory(tableName)]) {
-    void account.then(() => removeDirectory(folder)).catch((error: unknown) => void alert(messageOf(error)));
+    void account.then(() => removeDirectory(folder)).catch((error: unknown) => void alert(userMessage(error)));
   }
   let displayName: string | null = null;
   dropData(
@@ -121,7 +121,7 @@ function removeSingle(tableName: string): void {
       await removeDirectory(kmlDirectory);
       await removeDirectory(configDirectory);
     } catch (error) {
-      void alert(messageOf(error));
+      void alert(userMessage(error));
       return;
     }
     void alert('Die App wird auf die Standard&shy;anwendung ohne Server&shy;verbindung zurück&shy;gesetzt.', 'Keine Anwendung konfiguriert');

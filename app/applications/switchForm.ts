@@ -1,7 +1,7 @@
 import { isSinglePathComponent } from '../../common/pathComponent';
 import { alert } from '../foundation/dialogs';
 import { mapView, setMapView } from '../foundation/mapView';
-import { messageOf } from '../platform';
+import { userMessage } from '../platform';
 import { applicationDirectory, applicationFile, applicationKmlDirectory, applicationKmlFile, configDirectory, configFileNames, kmlDirectory, kmlFile } from '../storage/dataDirectory';
 import { ensureDirectories, fileService } from '../storage/files';
 import { saveSettings, type SettingsKey } from '../storage/settings';
@@ -24,7 +24,7 @@ async function copyAll(copies: { open: () => Promise<void>; copy: () => Promise<
       try {
         await open();
       } catch (error) {
-        tell(messageOf(error));
+        tell(userMessage(error));
         throw error;
       }
       try {
@@ -68,7 +68,7 @@ export async function switchToApplication(tableName: string): Promise<void> {
       'Fehler: Es stehen nicht alle KMLs zur Verfügung',
     );
   } catch (error) {
-    if (!(error instanceof SwitchStopped)) void alert(messageOf(error));
+    if (!(error instanceof SwitchStopped)) void alert(userMessage(error));
     return;
   }
   await takeOverAccount(tableName);

@@ -1,7 +1,6 @@
 // "Foto" and the thumbnails of a form's photos, as capture asks for them; the screens show the
 // camera view and the thumbnails.
-import type { Camera } from '../platform/camera';
-import type { PhotoAlbum } from '../platform/photoAlbum';
+import type { Camera, PhotoAlbum } from '../platform';
 
 export interface PhotoSources {
   camera: Camera | null;

@@ -1,7 +1,7 @@
 // The record actions of the entry and edit screens: "Speichern", "Aktualisieren", "Foto",
 // "Löschen", and the filling of the edit screen from a stored record.
 
-import { messageOf, platform, type SqlRow } from '../platform';
+import { userMessage, platform, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { columnValue, numberProblem, type FormValue } from './conversions';
@@ -246,7 +246,7 @@ export function takePhoto(): void {
       const shown = [...container.querySelectorAll<HTMLElement>('img.photo-thumbnail')].map((img) => img.dataset.uri ?? '');
       showThumbnails(container, [...new Set([...shown.filter(Boolean), ...pendingPhotos(owner)])], album);
     },
-    (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${messageOf(error)}`, 'Fehler'),
+    (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${userMessage(error)}`, 'Fehler'),
   );
 }
 

@@ -1,7 +1,6 @@
 import { sqliteTime } from '../capture/dateText';
 import type { FieldDefinition, FormDefinition } from '../capture/formDefinition';
-import type { Database } from '../platform';
-import type { HttpResponse } from '../platform/http';
+import type { Database, HttpResponse } from '../platform';
 import { tableExists } from '../storage/catalogue';
 import { transaction } from '../storage/database';
 import { readAllRecords } from '../storage/formTables';

@@ -3,10 +3,10 @@ import { hasReadableText } from '../foundation/markup';
 import { platform } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { savedSetup } from '../storage/settings';
-import type { DeviceInfo } from '../platform/device';
-import type { TransferResult, UploadOptions } from '../platform/fileTransfer';
+import type { DeviceInfo } from '../platform';
+import type { TransferResult, UploadOptions } from '../platform';
 import type { Database } from '../platform';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../platform';
 
 /** What the upload needs of the app and the device; the app's wiring gives the real ones, tests their own. */
 export interface ExportPorts {

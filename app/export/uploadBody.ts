@@ -1,5 +1,5 @@
 // The body of the records upload (save_data.php): ten form fields, four of them compact JSON texts.
-import type { DeviceInfo } from '../platform/device';
+import type { DeviceInfo } from '../platform';
 import type { FieldDefinition } from '../capture/formDefinition';
 import { declaredType, isRequired } from '../capture/formTable';
 

@@ -1,7 +1,7 @@
 import { localServerUrl } from '../../common/localServer';
 import { alert } from '../foundation/dialogs';
 import { mapView } from '../foundation/mapView';
-import { messageOf, platform } from '../platform';
+import { platform, userMessage } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { fileService } from '../storage/files';
 import { configFile } from '../storage/dataDirectory';
@@ -95,8 +95,8 @@ export function deleteTiles(isLayerChecked: LayerChecked): Promise<void> {
         ),
     removeRecursively: (path) => files().removeRecursively(path),
     done: () => void alert('Offlinekarten wurden gelöscht.', 'Information'),
-    failed: (error) => void alert(messageOf(error)),
-  }).catch((error: unknown) => void alert(messageOf(error), 'Fehler'));
+    failed: (error) => void alert(userMessage(error)),
+  }).catch((error: unknown) => void alert(userMessage(error), 'Fehler'));
 }
 
 export function fileTransferAvailable(): boolean {

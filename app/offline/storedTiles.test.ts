@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DirectoryEntry } from '../platform/files';
+import type { DirectoryEntry } from '../platform';
 import { downloadResultText, formatBytes, layerStoreText, readStoredTiles, storedTotalText, zoomText } from './storedTiles';
 
 describe('texts of the stored tiles', () => {

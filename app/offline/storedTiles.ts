@@ -1,5 +1,5 @@
 import { layerTilesDirectory } from '../storage/dataDirectory';
-import type { DirectoryEntry } from '../platform/files';
+import type { DirectoryEntry } from '../platform';
 import { tileFolder } from './tileAddressing';
 import type { DownloadResult } from './tileDownloader';
 

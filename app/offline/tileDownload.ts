@@ -1,4 +1,4 @@
-import { messageOf, platform } from '../platform';
+import { userMessage, platform } from '../platform';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { DEFAULT_BASE_LAYER_ID } from '../applications/layers/defaultLayers';
@@ -21,7 +21,7 @@ export const tileDownload = new TileDownloader({
   toLonLat,
   fetched: () => raise('tile:fetched'),
   // The code alone would tell the user nothing: the German message comes first.
-  directoryFailed: (error) => void alert(`Kachelordner nicht angelegt: ${messageOf(error)} (${String(errorCode(error))})`, 'Fehler'),
+  directoryFailed: (error) => void alert(`Kachelordner nicht angelegt: ${userMessage(error)} (${String(errorCode(error))})`, 'Fehler'),
   // The default base layer, under the id and template whose tiles its offline form reads.
   defaultTemplates: () => ({ [DEFAULT_BASE_LAYER_ID]: platform().settings.osmTileUrl }),
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { combinePositioning } from './combinedPositioning';
-import { watchOptions, type Position, type PositioningService, type PositionSource } from './positioning';
+import { watchOptions, type Position, type PositioningService, type PositionSource } from '../../common/device/positioning';
 
 interface FakeSource extends PositioningService {
   emit(longitude: number): void;

@@ -1,4 +1,4 @@
-import type { Position, PositioningService, PositionSource } from './positioning';
+import type { Position, PositioningService, PositionSource } from '../../common/device/positioning';
 
 /**
  * One positioning service over the device's own receiver and an external one: watches and

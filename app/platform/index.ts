@@ -1,20 +1,20 @@
-import type { AppSettings } from './appSettings';
-import type { BackButtonService } from './backButton';
-import type { Camera } from './camera';
-import type { CredentialService } from './credentials';
-import type { DatabaseService } from './database';
-import type { DeviceService } from './device';
-import type { FileService } from './files';
-import type { FileTransferService } from './fileTransfer';
-import type { HttpService } from './http';
-import type { KeepAwakeService } from './keepAwake';
-import type { NetworkService } from './network';
-import type { PermissionService } from './permissions';
-import type { PhotoAlbum } from './photoAlbum';
-import type { PositioningService } from './positioning';
-import type { QrScanner } from './qrScanner';
-import type { SystemService } from './system';
-import type { WebServerService } from './webServer';
+import type { AppSettings } from '../../common/device/appSettings';
+import type { BackButtonService } from '../../common/device/backButton';
+import type { Camera } from '../../common/device/camera';
+import type { CredentialService } from '../../common/device/credentials';
+import type { DatabaseService } from '../../common/device/database';
+import type { DeviceService } from '../../common/device/device';
+import type { FileService } from '../../common/device/files';
+import type { FileTransferService } from '../../common/device/fileTransfer';
+import type { HttpService } from '../../common/device/http';
+import type { KeepAwakeService } from '../../common/device/keepAwake';
+import type { NetworkService } from '../../common/device/network';
+import type { PermissionService } from '../../common/device/permissions';
+import type { PhotoAlbum } from '../../common/device/photoAlbum';
+import type { PositioningService } from '../../common/device/positioning';
+import type { QrScanner } from '../../common/device/qrScanner';
+import type { SystemService } from '../../common/device/system';
+import type { WebServerService } from '../../common/device/webServer';
 
 /**
  * Every device service the app uses. A service that the device may lack says so by its
@@ -52,15 +52,21 @@ export function setPlatform(next: Platform | null): void {
   current = next;
 }
 
-export type * from './database';
-export type * from './files';
-export type { Camera, CameraStream } from './camera';
-export type { PhotoAlbum } from './photoAlbum';
-export type { AppSettings } from './appSettings';
-export type { ConnectionType } from './network';
-export type { Position, PositioningService, PositionOptions, PositionSource } from './positioning';
-export { watchOptions } from './positioning';
-export { isFileError } from './files';
-export type { QrScanner } from './qrScanner';
-export { ScanCancelledError } from './qrScanner';
-export { codeTextOf, isUnavailable, messageOf, PlatformError, ServiceUnavailableError } from './errors';
+export type * from '../../common/device/database';
+export type * from '../../common/device/files';
+export type { CredentialService } from '../../common/device/credentials';
+export type { DeviceInfo } from '../../common/device/device';
+export type { FileTransferService, TransferResult, UploadOptions } from '../../common/device/fileTransfer';
+export type { HttpResponse, HttpService } from '../../common/device/http';
+export type { NetworkService } from '../../common/device/network';
+export type { Camera, CameraStream } from '../../common/device/camera';
+export type { PhotoAlbum } from '../../common/device/photoAlbum';
+export type { AppSettings } from '../../common/device/appSettings';
+export type { ConnectionType } from '../../common/device/network';
+export { connectionTypes } from '../../common/device/network';
+export type { Position, PositioningService, PositionOptions, PositionSource } from '../../common/device/positioning';
+export { watchOptions } from '../../common/device/positioning';
+export type { QrScanner } from '../../common/device/qrScanner';
+export { ScanCancelledError } from '../../common/device/qrScanner';
+export { DeviceError, isDeviceError, isUnavailable, ServiceUnavailableError, type DeviceErrorCode, type DeviceServiceName } from '../../common/device/errors';
+export { codeText, logDetail, userMessage } from './errorText';

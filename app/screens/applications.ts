@@ -6,7 +6,7 @@ import { switchToApplication } from '../applications/switchForm';
 import { alert } from '../foundation/dialogs';
 import { dialogMarkup } from '../foundation/markup';
 import { currentPage, load } from '../foundation/navigation';
-import { isFileError, messageOf, platform } from '../platform';
+import { isDeviceError, userMessage, platform } from '../platform';
 import { savedSetup } from '../storage/settings';
 import { configDirectory } from '../storage/dataDirectory';
 
@@ -58,7 +58,7 @@ async function applicationFolders(): Promise<string[]> {
   try {
     return (await platform().files.list(configDirectory)).filter((entry) => entry.isDirectory).map((entry) => entry.name);
   } catch (error) {
-    if (isFileError(error) && error.code === 'NOT_FOUND') return [];
+    if (isDeviceError(error, 'files') && error.code === 'NOT_FOUND') return [];
     throw error;
   }
 }
@@ -73,7 +73,7 @@ export async function setUpApplicationsScreen(page: HTMLElement): Promise<void> 
   try {
     list = await getTableDisplayNames(await applicationFolders());
   } catch (error) {
-    void alert(messageOf(error));
+    void alert(userMessage(error));
     return;
   }
   const active = handler.getTableName();

@@ -5,7 +5,7 @@ import { showActiveFormNameAndDescription } from '../applications/formSelect';
 import { alert } from '../foundation/dialogs';
 import { load, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';
-import { messageOf, platform, ScanCancelledError } from '../platform';
+import { userMessage, platform, ScanCancelledError } from '../platform';
 import { bindOnce } from './bind';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
@@ -76,7 +76,7 @@ async function qrScan(): Promise<void> {
     }
   } catch (error) {
     // A cancelled scan changes nothing; a camera that cannot be used is said.
-    if (!(error instanceof ScanCancelledError)) void alert(`Der QR-Code kann nicht gescannt werden: ${messageOf(error)}`, 'Fehler');
+    if (!(error instanceof ScanCancelledError)) void alert(`Der QR-Code kann nicht gescannt werden: ${userMessage(error)}`, 'Fehler');
   } finally {
     if (content) content.style.display = display;
     scanner.release();

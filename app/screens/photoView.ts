@@ -2,8 +2,7 @@
 // file where there is no camera; the picture goes into the photo album as a JPEG.
 
 import { setPhotoView, type PhotoSources } from '../capture/photoCapture';
-import type { CameraStream } from '../platform/camera';
-import type { PhotoAlbum } from '../platform/photoAlbum';
+import type { CameraStream, PhotoAlbum } from '../platform';
 
 const jpegQuality = 0.75;
 

@@ -1,6 +1,6 @@
 import { raise } from '../foundation/events';
 import type { ConnectionType } from '../platform';
-import type { NetworkService } from '../platform/network';
+import type { NetworkService } from '../platform';
 
 export const MobilityType = { unknown: 0, none: 1, mobile: 2, local: 3 } as const;
 export type MobilityType = (typeof MobilityType)[keyof typeof MobilityType];

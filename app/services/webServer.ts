@@ -1,7 +1,7 @@
 import { localServerPort } from '../../common/localServer';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
-import { messageOf, platform } from '../platform';
+import { userMessage, platform } from '../platform';
 
 /** The document root for the platform's server: the data directory's URL without "file://". */
 export function documentRootOf(dataDirectoryUrl: string): string {
@@ -16,7 +16,7 @@ export const WebServer = {
       void alert('Der lokale Webserver steht nicht zur Verfügung oder ist nicht bereit.', 'Fehler');
       return;
     }
-    const failed = (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${messageOf(error)}`, 'Fehler');
+    const failed = (error: unknown) => void alert(`Der lokale Webserver kann nicht gestartet werden: ${userMessage(error)}`, 'Fehler');
     void webServer.getUrl().then((url) => {
       if (url) return;
       webServer.start({ root: documentRootOf(files.dataDirectoryUrl()), port: localServerPort(), localOnly: true }).then(() => raise('webserver:started'), failed);
@@ -28,7 +28,7 @@ export const WebServer = {
     if (!webServer.available()) return;
     webServer.stop().then(
       () => undefined,
-      (error: unknown) => void alert(`Der lokale Webserver kann nicht gestoppt werden: ${messageOf(error)}`, 'Fehler'),
+      (error: unknown) => void alert(`Der lokale Webserver kann nicht gestoppt werden: ${userMessage(error)}`, 'Fehler'),
     );
   },
 };

@@ -13,7 +13,7 @@ import { off, on } from '../foundation/events';
 import { confirmQuit, load, setBackButton } from '../foundation/navigation';
 import { appVersion } from '../foundation/version';
 import { screenInterval } from '../foundation/watchers';
-import { codeTextOf, messageOf, platform } from '../platform';
+import { codeText, userMessage, platform } from '../platform';
 import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
@@ -32,7 +32,7 @@ export async function entryScript(deviceReady: Promise<void>): Promise<void> {
   try {
     await deviceReady;
   } catch (error) {
-    showFatal(messageOf(error));
+    showFatal(userMessage(error));
     return;
   }
   performance.mark('feldo:platform-ready');
@@ -68,7 +68,7 @@ export function onDeviceReady(): void {
     if (p.files.available()) {
       p.files.requestPersistentStorage().catch((error: unknown) => {
         // The error's code as text, be it a number or a text code like "IO".
-        void alert(codeTextOf(error), 'Fehler');
+        void alert(codeText(error), 'Fehler');
       });
     }
     loadAllSettings();
@@ -102,7 +102,7 @@ export async function onUiReady(): Promise<void> {
   } catch (error) {
     load('gdpr-initial.html');
     // Without a database nothing the user does can be kept: say so instead of failing quietly.
-    void alert(`Die Datenbank kann nicht verwendet werden: ${messageOf(error)}`, 'Fehler');
+    void alert(`Die Datenbank kann nicht verwendet werden: ${userMessage(error)}`, 'Fehler');
     return;
   }
   performance.mark('feldo:settings-restored');

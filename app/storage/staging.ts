@@ -1,4 +1,4 @@
-import { STAGING_PREFIX } from '../../common/files';
+import { STAGING_PREFIX } from '../../common/device/files';
 import { ensureDirectories, fileService } from './files';
 
 /** One file of a staged install: its path below the data directory and its text. */

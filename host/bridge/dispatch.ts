@@ -1,20 +1,30 @@
-import { bridgeErrorOf, type BridgeError, type BridgeRequest, type FileEditRequest, type TransactionStep } from '../../common/bridge';
-import type { TextEdit } from '../../common/files';
+import { bridgeErrorOf, type BridgeError, type BridgeRequest } from '../../common/bridge';
+import type { FileEditRequest, TransactionStep } from '../../common/device/database';
+import { DeviceError } from '../../common/device/errors';
+import type { TextEdit } from '../../common/device/files';
+import type { UploadOptions } from '../../common/device/fileTransfer';
+import type { HostDispatch } from '../../common/device/hostMethods';
+import type { WebServerStartOptions } from '../../common/device/webServer';
 import type { HostServices } from '../services/registry';
 
 export type Request = BridgeRequest;
 
-type Method = (page: number, args: unknown[]) => unknown;
+/** One method as the bridge calls it: the calling page and the arguments as they arrived. */
+export type BridgeMethod = (page: number, args: unknown[]) => unknown;
 
-/** The methods each service offers to the page; nothing else is reachable over the bridge. */
-export function bridgeMethods(services: HostServices): Record<string, Record<string, Method>> {
+/**
+ * The methods each service offers to the page; nothing else is reachable over the bridge. Typed
+ * by the host's method map, so every method of a contract needs its line here.
+ */
+export function bridgeMethods(services: HostServices): HostDispatch {
   const { database, files, webServer, http, fileTransfer, credentials, positioning, system, photos } = services;
   const s = (value: unknown) => String(value);
   // Only the bound is taken from the page's options; the services check it.
   const bounds = (options: unknown) => ({ maxBytes: Number((options as { maxBytes?: unknown } | null)?.maxBytes) });
+  const editFile = (edit: FileEditRequest) => files.patchText(s(edit.path), Number(edit.size), Array.isArray(edit.edits) ? edit.edits : []);
   return {
     database: {
-      step: (page, [step]) => database.step(page, transactionStep(step), (edit) => files.patchText(s(edit.path), Number(edit.size), Array.isArray(edit.edits) ? edit.edits : [])),
+      step: (page, [step]) => database.step(page, transactionStep(step), editFile),
       rollback: (page, [tx]) => database.rollback(page, Number(tx)),
     },
     files: {
@@ -32,7 +42,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
     },
     webServer: {
       getUrl: (page) => webServer.getUrl(page),
-      start: (page, [options]) => webServer.start(page, options as { root: string; port: number; localOnly: boolean }),
+      start: (page, [options]) => webServer.start(page, options as WebServerStartOptions),
       stop: () => webServer.stop(),
     },
     http: {
@@ -41,7 +51,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
       postEncoded: (_, [url, body, options]) => http.postEncoded(s(url), s(body), bounds(options)),
     },
     fileTransfer: {
-      upload: (_, [uri, url, options]) => fileTransfer.upload(s(uri), s(url), options as Parameters<typeof fileTransfer.upload>[2]),
+      upload: (_, [uri, url, options]) => fileTransfer.upload(s(uri), s(url), options as UploadOptions),
       download: (_, [url, path, options]) => fileTransfer.download(s(url), s(path), bounds(options)),
     },
     credentials: {
@@ -56,7 +66,7 @@ export function bridgeMethods(services: HostServices): Record<string, Record<str
     system: {
       exit: (page) => system.exit(page),
       openExternally: (_, [url]) => system.openExternally(s(url)),
-      clearWebCache: () => undefined,
+      clearWebCache: () => system.clearWebCache(),
     },
     photos: {
       save: (_, [base64]) => photos.save(s(base64)),
@@ -77,7 +87,7 @@ function transactionStep(value: unknown): TransactionStep {
   };
 }
 
-/** Every failure crosses the bridge as a code and a German message. */
+/** Every failure crosses the bridge as a DeviceError: a code, a German message and its detail. */
 export function serializeError(error: unknown): BridgeError {
-  return bridgeErrorOf(error);
+  return bridgeErrorOf(DeviceError.of(error, 'bridge', 'ERROR'));
 }

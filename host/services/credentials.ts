@@ -1,11 +1,13 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import type { CredentialService as CredentialContract } from '../../common/device/credentials';
+import { DeviceError } from '../../common/device/errors';
 
 /**
  * Secrets by key in one file under the home's secrets folder, readable by the owner only.
  * Values are never logged and never leave this service except to the app.
  */
-export class CredentialService {
+export class CredentialService implements CredentialContract {
   private readonly file: string;
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -34,7 +36,11 @@ export class CredentialService {
 
   // Writes are chained so that two quick updates cannot lose one another.
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(work, work);
+    // The message names no key and no value: either may be a secret.
+    const guarded = () => work().catch((error: unknown) => {
+      throw new DeviceError('credentials', 'IO', 'Die Zugangsdaten können nicht gespeichert werden.', { detail: (error as NodeJS.ErrnoException).code ?? 'Fehler' });
+    });
+    const next = this.chain.then(guarded, guarded);
     this.chain = next.catch(() => undefined);
     return next;
   }

@@ -1,6 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { bridgeErrorOf, type FileEditRequest, type TransactionStep, type TransactionStepResult } from '../../common/bridge';
+import { bridgeErrorOf } from '../../common/bridge';
+import type { FileEditRequest, HostedDatabase, TransactionStep, TransactionStepResult } from '../../common/device/database';
+import { DeviceError, isDeviceError, UNAVAILABLE, type DeviceErrorCode } from '../../common/device/errors';
+import type { ServedPerPage } from '../../common/device/hostMethods';
 
 export type SqlValue = string | number | null;
 export interface SqlResult {
@@ -9,32 +12,34 @@ export interface SqlResult {
   insertId: number | null;
 }
 
-/** A database error in the form the app shows it: a WebSQL-like code and SQLite's message. */
-export class SqlFailure extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message);
-  }
-  toJSON(): { code: number; message: string } {
-    return { code: this.code, message: this.message };
-  }
+/** A database failure: a WebSQL-like code, and SQLite's own words in message and detail. */
+function sqlFailure(code: DeviceErrorCode<'database'>, message: string, detail = message): DeviceError<'database'> {
+  return new DeviceError('database', code, message, { detail });
 }
 
-function failureOf(error: unknown): SqlFailure {
-  if (error instanceof SqlFailure) return error;
+/**
+ * SQLite's failure as the app tests it. SQLite gives a missing table no code of its own, so
+ * it is told by its text here, once, and reaches the app as NO_TABLE.
+ */
+function failureOf(error: unknown): DeviceError<'database'> {
+  if (isDeviceError(error, 'database')) return error;
   const message = error instanceof Error ? error.message : String(error);
   const sqliteCode = (error as { code?: string }).code ?? '';
-  // 6 is the constraint code, 5 a syntax or schema error, 0 anything else.
-  const code = sqliteCode.startsWith('SQLITE_CONSTRAINT') ? 6 : /syntax|no such|already exists/.test(message) ? 5 : 0;
-  if (sqliteCode.startsWith('SQLITE_FULL')) return new SqlFailure(4, `Der Speicher ist voll, die Datenbank kann nichts mehr aufnehmen (${message}).`);
-  if (sqliteCode.startsWith('SQLITE_READONLY') || sqliteCode.startsWith('SQLITE_CANTOPEN')) return new SqlFailure(0, `Die Datenbank kann nicht beschrieben werden (${message}).`);
-  return new SqlFailure(code, message);
+  if (sqliteCode.startsWith('SQLITE_FULL')) return sqlFailure(4, `Der Speicher ist voll, die Datenbank kann nichts mehr aufnehmen (${message}).`, message);
+  if (sqliteCode.startsWith('SQLITE_READONLY') || sqliteCode.startsWith('SQLITE_CANTOPEN')) return sqlFailure(0, `Die Datenbank kann nicht beschrieben werden (${message}).`, message);
+  if (sqliteCode.startsWith('SQLITE_CONSTRAINT')) return sqlFailure(6, message);
+  if (/^no such table/.test(message)) return sqlFailure('NO_TABLE', message);
+  // 5 is a syntax or schema error, 0 anything else.
+  return sqlFailure(/syntax|no such|already exists/.test(message) ? 5 : 0, message);
 }
+
+const noFileEdits = (): Promise<void> => Promise.reject(new DeviceError('files', UNAVAILABLE, 'Dateiänderungen sind in dieser Transaktion nicht vorgesehen.'));
 
 function bindable(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new SqlFailure(0, `Unzulässiger Parameterwert: ${typeof value}`);
+  throw sqlFailure(0, `Unzulässiger Parameterwert: ${typeof value}`);
 }
 
 interface OpenTransaction {
@@ -47,7 +52,7 @@ interface OpenTransaction {
  * SQLite databases under one folder. One transaction is open at a time across all pages;
  * the others wait in the order in which they began.
  */
-export class DatabaseService {
+export class DatabaseService implements ServedPerPage<HostedDatabase, 'step' | 'rollback'> {
   private readonly connections = new Map<string, BetterSqlite3.Database>();
   private current: OpenTransaction | null = null;
   private readonly waiting: { owner: number; db: BetterSqlite3.Database; resolve: (id: number) => void }[] = [];
@@ -56,7 +61,7 @@ export class DatabaseService {
   constructor(private readonly folder: string) {}
 
   private connection(name: string): BetterSqlite3.Database {
-    if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new SqlFailure(0, `Ungültiger Datenbankname: ${name}`);
+    if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw sqlFailure(0, `Ungültiger Datenbankname: ${name}`);
     let db = this.connections.get(name);
     if (!db) {
       try {
@@ -64,7 +69,7 @@ export class DatabaseService {
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
       } catch (error) {
-        throw new SqlFailure(0, `Die Datenbank ${name} kann nicht geöffnet werden: ${failureOf(error).message}`);
+        throw sqlFailure(0, `Die Datenbank ${name} kann nicht geöffnet werden: ${failureOf(error).message}`);
       }
       this.connections.set(name, db);
     }
@@ -99,7 +104,7 @@ export class DatabaseService {
 
   private open(owner: number, id: number): OpenTransaction {
     const tx = this.current;
-    if (!tx || tx.id !== id || tx.owner !== owner) throw new SqlFailure(0, 'Keine offene Transaktion');
+    if (!tx || tx.id !== id || tx.owner !== owner) throw sqlFailure(0, 'Keine offene Transaktion');
     return tx;
   }
 
@@ -124,7 +129,7 @@ export class DatabaseService {
    * A failed statement or commit rolls the transaction back; a failed edit leaves it open, so
    * that the page can still write the file another way.
    */
-  async step(owner: number, step: TransactionStep, editFile: (edit: FileEditRequest) => Promise<void>): Promise<TransactionStepResult> {
+  async step(owner: number, step: TransactionStep, editFile: (edit: FileEditRequest) => Promise<void> = noFileEdits): Promise<TransactionStepResult> {
     const id = step.tx ?? (await this.begin(owner, String(step.database)));
     const result: TransactionStepResult = { tx: id, results: [], edited: 0, committed: false };
     for (const [sql, params] of step.statements) {

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { release, type } from 'node:os';
 
-import type { DeviceInfo } from '../../common/device';
+import type { DeviceInfo } from '../../common/device/device';
 
 export type { DeviceInfo };
 

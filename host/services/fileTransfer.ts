@@ -3,37 +3,36 @@ import type { FileHandle } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { temporaryBeside, type FileService } from './files';
+import { DeviceError, type DeviceErrorFacts } from '../../common/device/errors';
+import type { HostedFileTransfer, TransferResult, UploadOptions } from '../../common/device/fileTransfer';
+import type { Served } from '../../common/device/hostMethods';
 import { sizeText } from '../../common/sizeText';
-import { isRedirect, readBounded, redirectRefused, TooLarge, type RequestOptions } from './http';
+import { isRedirect, readBounded, redirectMessage, TooLarge, type RequestOptions } from './http';
 
 /** The bound of a downloaded file when the request names none. */
 export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
 
-export interface UploadOptions {
-  fileKey: string;
-  fileName: string;
-  mimeType: string;
-  params: Record<string, string>;
-}
+/** 1: the file is missing or cannot be written, 2: the address is invalid, 3: the transfer failed, 4: the body outgrew its bound. */
+const failure = (code: 1 | 2 | 3 | 4, message: string, facts?: DeviceErrorFacts) => new DeviceError('fileTransfer', code, message, facts);
 
 /** Multipart uploads of the app's photos and downloads into the data directory. */
-export class FileTransferService {
+export class FileTransferService implements Served<HostedFileTransfer> {
   available = true;
 
   constructor(private readonly files: FileService, private readonly readableRoots: readonly string[], private readonly timeoutMs = 60_000) {}
 
   private readablePath(fileUri: string): string {
     const path = resolve(fileURLToPath(String(fileUri)));
-    if (!this.readableRoots.some((root) => path.startsWith(resolve(root) + sep))) throw { code: 1, message: `Datei außerhalb der App: ${fileUri}` };
+    if (!this.readableRoots.some((root) => path.startsWith(resolve(root) + sep))) throw failure(1, `Datei außerhalb der App: ${fileUri}`);
     return path;
   }
 
-  async upload(fileUri: string, url: string, options: UploadOptions): Promise<{ status: number; response: string }> {
-    if (!this.available) throw { code: 3, message: 'Dateiübertragung nicht verfügbar' };
+  async upload(fileUri: string, url: string, options: UploadOptions): Promise<TransferResult> {
+    if (!this.available) throw failure(3, 'Dateiübertragung nicht verfügbar');
     const target = new URL(String(url));
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw { code: 2, message: 'Ungültige Adresse' };
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw failure(2, 'Ungültige Adresse');
     const bytes = await fs.readFile(this.readablePath(fileUri)).catch(() => {
-      throw { code: 1, message: `Datei nicht gefunden: ${fileUri}` };
+      throw failure(1, `Datei nicht gefunden: ${fileUri}`);
     });
     const form = new FormData();
     for (const [name, value] of Object.entries(options.params ?? {})) form.append(name, String(value));
@@ -43,15 +42,14 @@ export class FileTransferService {
       // The fields carry the password: a redirect is refused, never followed.
       response = await fetch(target, { method: 'POST', body: form, redirect: 'manual', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch {
-      throw { code: 3, message: `Keine Verbindung zu ${target.host}`, http_status: 0 };
+      throw failure(3, `Keine Verbindung zu ${target.host}`, { status: 0 });
     }
     if (isRedirect(response.status)) {
       await response.body?.cancel().catch(() => undefined);
-      const refused = redirectRefused(target, response.status);
-      throw { code: 3, message: refused.message, http_status: response.status, redirect: true };
+      throw failure(3, redirectMessage(target, response.status), { status: response.status });
     }
     const text = await response.text();
-    if (!response.ok) throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status, body: text };
+    if (!response.ok) throw failure(3, `HTTP ${response.status}`, { status: response.status, body: text });
     return { status: response.status, response: text };
   }
 
@@ -64,30 +62,30 @@ export class FileTransferService {
   async download(url: string, path: string, options?: RequestOptions): Promise<void> {
     const requested = Number(options?.maxBytes);
     const maxBytes = Number.isSafeInteger(requested) && requested > 0 ? requested : DEFAULT_MAX_DOWNLOAD_BYTES;
-    if (!this.available) throw { code: 3, message: 'Dateiübertragung nicht verfügbar' };
+    if (!this.available) throw failure(3, 'Dateiübertragung nicht verfügbar');
     let target: URL;
     try {
       target = new URL(String(url));
     } catch {
-      throw { code: 2, message: 'Ungültige Adresse' };
+      throw failure(2, 'Ungültige Adresse');
     }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw { code: 2, message: 'Ungültige Adresse' };
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw failure(2, 'Ungültige Adresse');
     let file: string;
     try {
       file = this.files.resolve(String(path));
     } catch {
-      throw { code: 1, message: `Ungültiges Ziel: ${path}` };
+      throw failure(1, `Ungültiges Ziel: ${path}`);
     }
     const signal = AbortSignal.timeout(this.timeoutMs);
     let response: Response;
     try {
       response = await fetch(target, { signal });
     } catch {
-      throw { code: 3, message: `Keine Verbindung zu ${target.host}`, http_status: 0 };
+      throw failure(3, `Keine Verbindung zu ${target.host}`, { status: 0 });
     }
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
-      throw { code: 3, message: `HTTP ${response.status}`, http_status: response.status };
+      throw failure(3, `HTTP ${response.status}`, { status: response.status });
     }
     const temporary = temporaryBeside(file);
     let handle: FileHandle;
@@ -95,7 +93,7 @@ export class FileTransferService {
       handle = await fs.open(temporary, 'wx');
     } catch {
       await response.body.cancel().catch(() => undefined);
-      throw { code: 1, message: `Ziel nicht beschreibbar: ${path}` };
+      throw failure(1, `Ziel nicht beschreibbar: ${path}`);
     }
     let stage: 'body' | 'file' = 'body';
     try {
@@ -112,10 +110,10 @@ export class FileTransferService {
       await handle.close().catch(() => undefined);
       await fs.rm(temporary, { force: true }).catch(() => undefined);
       if (error instanceof TooLarge) {
-        throw { code: 4, message: `${target.host} sendet mehr als ${sizeText(maxBytes)}; die Datei ${path} wurde nicht gespeichert.`, http_status: response.status };
+        throw failure(4, `${target.host} sendet mehr als ${sizeText(maxBytes)}; die Datei ${path} wurde nicht gespeichert.`, { status: response.status });
       }
-      if (stage === 'body') throw { code: 3, message: `Verbindung zu ${target.host} abgebrochen`, http_status: response.status };
-      throw { code: 1, message: `Ziel nicht beschreibbar: ${path}` };
+      if (stage === 'body') throw failure(3, `Verbindung zu ${target.host} abgebrochen`, { status: response.status });
+      throw failure(1, `Ziel nicht beschreibbar: ${path}`);
     }
   }
 }

@@ -2,27 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync, writeSync, type Dirent } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { STAGING_PREFIX, type FileErrorCode, type TextEdit } from '../../common/files';
+import { DeviceError, isDeviceError, type FileErrorCode } from '../../common/device/errors';
+import { STAGING_PREFIX, type HostedFileService, type TextEdit } from '../../common/device/files';
+import type { Served } from '../../common/device/hostMethods';
 import { isSinglePathComponent } from '../../common/pathComponent';
 
-export class FileFailure extends Error {
-  constructor(readonly code: FileErrorCode, message: string) {
-    super(message);
-  }
-  toJSON(): { code: FileErrorCode; message: string } {
-    return { code: this.code, message: this.message };
-  }
+function fileFailure(code: FileErrorCode, message: string, detail?: string): DeviceError<'files'> {
+  return new DeviceError('files', code, message, { detail });
 }
 
-function failureOf(error: unknown, path: string): FileFailure {
-  if (error instanceof FileFailure) return error;
+function failureOf(error: unknown, path: string): DeviceError<'files'> {
+  if (isDeviceError(error, 'files')) return error;
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return new FileFailure('NOT_FOUND', `Nicht gefunden: ${path}`);
-  if (code === 'EEXIST') return new FileFailure('EXISTS', `Existiert bereits: ${path}`);
-  if (code === 'ENOTDIR' || code === 'EISDIR') return new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new FileFailure('IO', `Der Speicher ist voll, ${path} wurde nicht geschrieben.`);
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return new FileFailure('IO', `Keine Schreibberechtigung für ${path}.`);
-  return new FileFailure('IO', `Dateifehler (${code ?? 'unbekannt'}): ${path}`);
+  const detail = error instanceof Error ? error.message : undefined;
+  if (code === 'ENOENT') return fileFailure('NOT_FOUND', `Nicht gefunden: ${path}`, detail);
+  if (code === 'EEXIST') return fileFailure('EXISTS', `Existiert bereits: ${path}`, detail);
+  if (code === 'ENOTDIR' || code === 'EISDIR') return fileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`, detail);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return fileFailure('IO', `Der Speicher ist voll, ${path} wurde nicht geschrieben.`, detail);
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return fileFailure('IO', `Keine Schreibberechtigung für ${path}.`, detail);
+  return fileFailure('IO', `Dateifehler (${code ?? 'unbekannt'}): ${path}`, detail);
 }
 
 /** A temporary file beside `file`, hidden from listings, for writing it through a rename. */
@@ -54,13 +52,13 @@ export async function writeDurably(full: string, bytes: Uint8Array): Promise<voi
 /** Splits a relative path into components, refusing anything that could leave the root. */
 export function pathComponents(path: string): string[] {
   if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
-    throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${String(path)}`);
+    throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${String(path)}`);
   }
   if (path === '') return [];
   const parts = path.split('/');
   if (parts[parts.length - 1] === '') parts.pop();
   if (parts.some((part) => part === '.' || part === '..' || part === '')) {
-    throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
+    throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
   }
   return parts;
 }
@@ -161,7 +159,7 @@ async function kindAt(full: string): Promise<'directory' | 'other' | 'none'> {
 const SWEPT_FOLDERS = ['', 'cfg', 'user_kmls'];
 
 /** The data directory: every path is relative to it and checked before use. */
-export class FileService {
+export class FileService implements Served<HostedFileService> {
   readonly root: string;
 
   constructor(root: string) {
@@ -174,7 +172,7 @@ export class FileService {
 
   resolve(path: string): string {
     const full = join(this.root, ...pathComponents(path));
-    if (full !== this.root && !full.startsWith(this.root + sep)) throw new FileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
+    if (full !== this.root && !full.startsWith(this.root + sep)) throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
     return full;
   }
 
@@ -192,7 +190,7 @@ export class FileService {
         });
       }
       const stat = await fs.stat(full);
-      if (!stat.isDirectory()) throw new FileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${path}`);
+      if (!stat.isDirectory()) throw fileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${path}`);
     } catch (error) {
       throw failureOf(error, path);
     }
@@ -203,7 +201,7 @@ export class FileService {
     try {
       if (options.create) await fs.writeFile(full, '', { flag: 'a' });
       const stat = await fs.stat(full);
-      if (!stat.isFile()) throw new FileFailure('NOT_A_DIRECTORY', `Keine Datei: ${path}`);
+      if (!stat.isFile()) throw fileFailure('NOT_A_DIRECTORY', `Keine Datei: ${path}`);
     } catch (error) {
       throw failureOf(error, path);
     }
@@ -230,7 +228,7 @@ export class FileService {
    * app can write again from its database (data.kml, checked at every start).
    */
   async patchText(path: string, size: number, edits: readonly TextEdit[]): Promise<void> {
-    const changed = () => new FileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
+    const changed = () => fileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
     const first = edits[0];
     const from = first ? Number(first.at) : size;
     const rewritten = size - from + edits.reduce((sum, e) => sum + String(e.insert).length * 3, 0);
@@ -242,7 +240,7 @@ export class FileService {
     }
     try {
       const stat = await file.stat();
-      if (!stat.isFile()) throw new FileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
+      if (!stat.isFile()) throw fileFailure('NOT_A_DIRECTORY', `Falsche Art von Eintrag: ${path}`);
       if (stat.size !== size) throw changed();
       if (!first) return;
       if (!Number.isInteger(from) || from < 0 || from > size) throw changed();
@@ -275,7 +273,7 @@ export class FileService {
   }
 
   async copyFile(path: string, toDirectory: string, name: string): Promise<void> {
-    if (!isSinglePathComponent(name)) throw new FileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
+    if (!isSinglePathComponent(name)) throw fileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
     const target = toDirectory === '' ? name : `${toDirectory.replace(/\/$/, '')}/${name}`;
     try {
       const bytes = await fs.readFile(this.resolve(path));
@@ -313,7 +311,7 @@ export class FileService {
 
   private stagingFolder(staging: string): string {
     const parts = pathComponents(staging);
-    if (parts.length !== 1 || !parts[0]!.startsWith(STAGING_PREFIX)) throw new FileFailure('INVALID_PATH', `Kein Bereitstellungsordner: ${staging}`);
+    if (parts.length !== 1 || !parts[0]!.startsWith(STAGING_PREFIX)) throw fileFailure('INVALID_PATH', `Kein Bereitstellungsordner: ${staging}`);
     return this.resolve(staging);
   }
 
@@ -331,7 +329,7 @@ export class FileService {
     try {
       const removals = remove.map((path) => {
         const full = this.resolve(String(path));
-        if (full === this.root) throw new FileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+        if (full === this.root) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
         return String(path);
       });
       const moves = await filesBelow(folder);
@@ -339,11 +337,11 @@ export class FileService {
         const parts = pathComponents(path);
         for (let depth = 1; depth < parts.length; depth++) {
           if ((await kindAt(join(this.root, ...parts.slice(0, depth)))) === 'other') {
-            throw new FileFailure('EXISTS', `${parts.slice(0, depth).join('/')} ist eine Datei, kein Ordner; die Anwendung wurde nicht installiert.`);
+            throw fileFailure('EXISTS', `${parts.slice(0, depth).join('/')} ist eine Datei, kein Ordner; die Anwendung wurde nicht installiert.`);
           }
         }
         if ((await kindAt(join(this.root, ...parts))) === 'directory') {
-          throw new FileFailure('EXISTS', `${path} ist ein Ordner; die Anwendung wurde nicht installiert.`);
+          throw fileFailure('EXISTS', `${path} ist ein Ordner; die Anwendung wurde nicht installiert.`);
         }
       }
       const journal: StagingJournal = { moves, remove: removals };
@@ -423,10 +421,10 @@ export class FileService {
 
   async removeRecursively(directory: string): Promise<void> {
     const full = this.resolve(directory);
-    if (full === this.root) throw new FileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+    if (full === this.root) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
     try {
       const stat = await fs.stat(full);
-      if (!stat.isDirectory()) throw new FileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${directory}`);
+      if (!stat.isDirectory()) throw fileFailure('NOT_A_DIRECTORY', `Kein Verzeichnis: ${directory}`);
       await fs.rm(full, { recursive: true });
     } catch (error) {
       throw failureOf(error, directory);

@@ -1,15 +1,9 @@
 import { sizeText } from '../../common/sizeText';
+import { DeviceError } from '../../common/device/errors';
+import type { Served } from '../../common/device/hostMethods';
+import type { HttpResponse, HttpService as HttpContract, RequestOptions } from '../../common/device/http';
 
-export interface HttpResponse {
-  status: number;
-  text: string;
-}
-
-/** Options of one request. */
-export interface RequestOptions {
-  /** The largest answer body taken, in bytes; a larger one is cut off and the request fails. */
-  maxBytes?: number;
-}
+export type { RequestOptions };
 
 /** The bound of an answer when the request names none: no answer may take the host's memory. */
 export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -51,9 +45,19 @@ export async function readBounded(response: Response, maxBytes: number, onChunk?
 }
 
 function checkedUrl(url: string): URL {
-  const parsed = new URL(String(url));
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    throw new DeviceError('http', 'INVALID_URL', `Ungültige Adresse: ${String(url)}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new DeviceError('http', 'INVALID_URL', `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`);
   return parsed;
+}
+
+/** No answer came: the status is 0. */
+function noConnection(message: string, error: unknown): DeviceError<'http'> {
+  return new DeviceError('http', 'NO_CONNECTION', message, { status: 0, detail: error instanceof Error ? error.message : undefined });
 }
 
 /** A 3xx status: the server wants the request sent elsewhere. */
@@ -65,10 +69,9 @@ export function isRedirect(status: number): boolean {
  * The failure of a request that carries credentials and was answered with a redirect: it is
  * not followed, so that the body with the password never reaches another address.
  */
-export function redirectRefused(url: URL, status: number): { code: 'REDIRECT'; message: string; status: number; text: string } {
+export function redirectMessage(url: URL, status: number): string {
   const address = `${url.origin}${url.pathname}`;
-  const message = `Der Server unter ${address} hat die Anfrage an eine andere Adresse umgeleitet (HTTP-Status ${status}). Anfragen mit Kennwort werden nicht umgeleitet; es wurde nichts übertragen.`;
-  return { code: 'REDIRECT', message, status, text: message };
+  return `Der Server unter ${address} hat die Anfrage an eine andere Adresse umgeleitet (HTTP-Status ${status}). Anfragen mit Kennwort werden nicht umgeleitet; es wurde nichts übertragen.`;
 }
 
 /**
@@ -76,7 +79,7 @@ export function redirectRefused(url: URL, status: number): { code: 'REDIRECT'; m
  * carries the app's credentials, so it follows no redirect: a 3xx answer is a failure
  * (code "REDIRECT"). A GET carries none and follows them.
  */
-export class HttpService {
+export class HttpService implements Served<HttpContract> {
   constructor(private readonly timeoutMs = 30_000) {}
 
   async get(url: string, options?: RequestOptions): Promise<HttpResponse> {
@@ -110,23 +113,21 @@ export class HttpService {
       response = await fetch(url, { ...init, cache: 'no-store', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code;
-      const message = `Keine Verbindung zu ${url.host}${cause ? ` (${cause})` : ''}`;
-      throw { code: 'NO_CONNECTION', message, status: 0, text: message };
+      throw noConnection(`Keine Verbindung zu ${url.host}${cause ? ` (${cause})` : ''}`, error);
     }
     if (init.redirect === 'manual' && isRedirect(response.status)) {
       await response.body?.cancel().catch(() => undefined);
-      throw redirectRefused(url, response.status);
+      throw new DeviceError('http', 'REDIRECT', redirectMessage(url, response.status), { status: response.status });
     }
     try {
       return { status: response.status, text: new TextDecoder().decode(Buffer.concat(await readBounded(response, maxBytes))) };
     } catch (error) {
       if (error instanceof TooLarge) {
         const message = `Die Antwort von ${url.host} ist größer als ${sizeText(maxBytes)} und wurde verworfen.`;
-        throw { code: 'TOO_LARGE', message, status: 0, text: message, maxBytes };
+        throw new DeviceError('http', 'TOO_LARGE', message, { status: 0 });
       }
       const cause = (error as { cause?: { code?: string } }).cause?.code;
-      const message = `Verbindung zu ${url.host} abgebrochen${cause ? ` (${cause})` : ''}`;
-      throw { code: 'NO_CONNECTION', message, status: 0, text: message };
+      throw noConnection(`Verbindung zu ${url.host} abgebrochen${cause ? ` (${cause})` : ''}`, error);
     }
   }
 }

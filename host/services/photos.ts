@@ -2,13 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DeviceError, isDeviceError } from '../../common/device/errors';
+import type { Served } from '../../common/device/hostMethods';
+import type { HostedPhotoAlbum } from '../../common/device/photoAlbum';
 import { writeDurably } from './files';
 
 /** Photo names are made here, so a name of another form is never one of the album's photos. */
 const photoName = /^IMG_\d{8}_\d{9}_[0-9a-f]{8}\.jpg$/;
 
-function failure(message: string): { code: number; message: string } {
-  return { code: 1, message };
+function failure(message: string, detail?: string): DeviceError<'photos'> {
+  return new DeviceError('photos', 1, message, { detail });
 }
 
 function isJpeg(bytes: Buffer): boolean {
@@ -25,7 +28,7 @@ function stamp(now: Date): string {
  * file (temporary file, sync, rename); what goes back is the photo's file URI. Reading one back
  * for a thumbnail is allowed only for the album's own photos, never for any other file.
  */
-export class PhotoService {
+export class PhotoService implements Served<HostedPhotoAlbum> {
   private readonly folder: string;
 
   constructor(folder: string, private readonly clock: () => Date = () => new Date()) {
@@ -62,7 +65,7 @@ export class PhotoService {
       if (real !== join(await fs.realpath(this.folder), basename(path))) throw failure('Kein Foto der App.');
       return (await fs.readFile(real)).toString('base64');
     } catch (error) {
-      if ((error as { code?: unknown }).code === 1) throw error;
+      if (isDeviceError(error, 'photos')) throw error;
       throw failure('Das Foto wurde nicht gefunden.');
     }
   }

@@ -1,25 +1,14 @@
 // The host's side of the positioning service: the external receiver chosen by --gnss, its
 // positions and its state, as the pages see them over the bridge.
+import { DeviceError, ServiceUnavailableError } from '../../common/device/errors';
+import type { Served } from '../../common/device/hostMethods';
+import type { ExternalReceiverStatus, HostedReceiver } from '../../common/device/positioning';
 import { createGnssReceiver, describeGnssSource, type GnssPosition, type GnssReceiver, type GnssReceiverOptions, type GnssSourceSpec } from '../gnss';
 
 /** What a page needs to know about the external receiver, also right after it connects. */
-export interface PositioningStatus {
-  /** Whether an external receiver was configured for this run. */
-  configured: boolean;
-  /** The receiver as the user named it, or null without one. */
-  source: string | null;
-  connected: boolean;
-  /** True while the latest position is older than the limit; false before the first one. */
-  stale: boolean;
-}
+export type PositioningStatus = ExternalReceiverStatus;
 
-/** Error as it crosses the bridge, like the other services' errors. */
-export interface PositioningError {
-  code: 'UNAVAILABLE' | 'TIMEOUT';
-  message: string;
-}
-
-export class PositioningService {
+export class PositioningService implements Served<HostedReceiver> {
   private readonly receiver: GnssReceiver | null;
   private readonly statusListeners = new Set<(status: PositioningStatus) => void>();
 
@@ -56,13 +45,13 @@ export class PositioningService {
   /** The latest position while it is fresh, else the next one; rejects after timeoutMs. */
   current(timeoutMs = 30_000): Promise<GnssPosition> {
     const receiver = this.receiver;
-    if (!receiver) return Promise.reject<GnssPosition>({ code: 'UNAVAILABLE', message: 'Kein externer GNSS-Empfänger eingerichtet.' } satisfies PositioningError);
+    if (!receiver) return Promise.reject<GnssPosition>(new ServiceUnavailableError('positioning.external'));
     const latest = receiver.latest();
     if (latest && !receiver.isStale()) return Promise.resolve(latest);
     return new Promise<GnssPosition>((resolve, reject) => {
       const timer = setTimeout(() => {
         remove();
-        reject({ code: 'TIMEOUT', message: 'Der externe GNSS-Empfänger liefert keine Position.' } satisfies PositioningError);
+        reject(new DeviceError('positioning', 'TIMEOUT', 'Der externe GNSS-Empfänger liefert keine Position.'));
       }, Math.max(0, Math.min(timeoutMs, 120_000)));
       const remove = receiver.onPosition((position) => {
         clearTimeout(timer);

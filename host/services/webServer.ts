@@ -1,18 +1,17 @@
 import { resolve } from 'node:path';
+import { DeviceError } from '../../common/device/errors';
+import type { ServedPerPage } from '../../common/device/hostMethods';
+import type { HostedWebServer, WebServerStartOptions } from '../../common/device/webServer';
 import { LocalServer } from './localServer';
 
-export interface WebServerStartOptions {
-  root: string;
-  port: number;
-  localOnly: boolean;
-}
+const refused = (message: string) => new DeviceError('webServer', 'REFUSED', message);
 
 /**
  * The app's embedded server. On a phone it dies with the app; here it outlives a reload, so
  * each page load counts as a new run of the app: a page that has not started it itself is told
  * that it does not run, and its start succeeds at once.
  */
-export class WebServerService {
+export class WebServerService implements ServedPerPage<HostedWebServer, 'getUrl' | 'start'> {
   private server: LocalServer | null = null;
   private readonly startedBy = new Set<number>();
 
@@ -28,12 +27,14 @@ export class WebServerService {
   }
 
   async start(page: number, options: WebServerStartOptions): Promise<string> {
-    if (resolve(String(options.root)) !== resolve(this.dataDirectory)) throw 'Nur das Datenverzeichnis der App kann bereitgestellt werden';
-    if (options.port !== this.port) throw `Nur Port ${this.port} ist vorgesehen`;
-    if (!options.localOnly) throw 'Der lokale Webserver nimmt nur lokale Verbindungen an';
+    if (resolve(String(options.root)) !== resolve(this.dataDirectory)) throw refused('Nur das Datenverzeichnis der App kann bereitgestellt werden');
+    if (options.port !== this.port) throw refused(`Nur Port ${this.port} ist vorgesehen`);
+    if (!options.localOnly) throw refused('Der lokale Webserver nimmt nur lokale Verbindungen an');
     if (!this.server?.running) {
       const server = new LocalServer({ root: this.dataDirectory, port: this.port, allowedOrigins: this.allowedOrigins, helpers: this.helpers });
-      await server.start();
+      await server.start().catch((error: unknown) => {
+        throw new DeviceError('webServer', 'IO', `Port ${this.port} kann nicht geöffnet werden.`, { detail: error instanceof Error ? error.message : String(error) });
+      });
       this.server = server;
     }
     this.startedBy.add(page);

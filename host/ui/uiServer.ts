@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { bridgeMethods, serializeError, type Request } from '../bridge/dispatch';
+import { DeviceError } from '../../common/device/errors';
+import { bridgeMethods, serializeError, type BridgeMethod, type Request } from '../bridge/dispatch';
 import type { HostServices } from '../services/registry';
 import { connectionTypes, type ConnectionType } from '../services/network';
 import { targetToComponents } from '../services/localServer';
@@ -43,7 +44,7 @@ export class UiServer {
   private server: Server | null = null;
   private readonly sockets = new Map<number, WebSocket>();
   private nextPage = 1;
-  private readonly methods;
+  private readonly methods: Readonly<Record<string, Readonly<Record<string, BridgeMethod>>>>;
   private readonly webRoot: string;
 
   constructor(private readonly options: UiServerOptions) {
@@ -118,7 +119,7 @@ export class UiServer {
       const service = Object.hasOwn(this.methods, request.service) ? this.methods[request.service]! : null;
       const method = service && Object.hasOwn(service, request.method) ? service[request.method] : undefined;
       const run = async () => {
-        if (!method) throw `Unbekannte Funktion ${request.service}.${request.method}`;
+        if (!method) throw new DeviceError('bridge', 'UNKNOWN_METHOD', `Unbekannte Funktion ${request.service}.${request.method}`);
         return method(page, Array.isArray(request.args) ? request.args : []);
       };
       const reply = (promise: Promise<unknown>) =>

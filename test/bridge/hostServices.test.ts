@@ -116,8 +116,8 @@ describe('local web server per page', () => {
     const web = host.platform.webServer!;
     const root = decodeURIComponent(host.platform.files!.dataDirectoryUrl().replace('file://', ''));
     expect(await web.getUrl()).toBe('');
-    await expect(web.start({ root: '/etc', port: host.localServerPort, localOnly: true })).rejects.toMatch(/Datenverzeichnis/);
-    await expect(web.start({ root, port: host.localServerPort, localOnly: false })).rejects.toMatch(/lokale/);
+    await expect(web.start({ root: '/etc', port: host.localServerPort, localOnly: true })).rejects.toThrow(/Datenverzeichnis/);
+    await expect(web.start({ root, port: host.localServerPort, localOnly: false })).rejects.toThrow(/lokale/);
     expect(await web.start({ root, port: host.localServerPort, localOnly: true })).toContain(`:${host.localServerPort}/`);
     expect(await web.getUrl()).not.toBe('');
     const reloaded = await host.connect();

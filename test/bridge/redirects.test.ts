@@ -104,7 +104,7 @@ describe('a server that redirects the upload', () => {
     hostile.answerSave(redirect(308, 'save_data.php'));
     const failure = await host.platform.http.postEncoded(`${hostile.baseUrl}/save_data.php`, `password=${PASSWORD}`).catch((error: unknown) => error);
     hostile.answerSave({});
-    expect(failure).toMatchObject({ code: 'REDIRECT', details: { status: 308 } });
+    expect(failure).toMatchObject({ code: 'REDIRECT', status: 308 });
     expect(elsewhere.requests).toEqual([]);
   });
 });

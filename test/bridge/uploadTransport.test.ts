@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../app/platform';
+import { DeviceError } from '../../app/platform';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
@@ -38,8 +38,8 @@ describe('photo transfer through the platform', () => {
     server.answerPhoto(reply);
     const fileUri = pathToFileURL(join(host.home, 'photos', 'IMG_1.jpg')).href;
     const failure = await host.platform.fileTransfer.upload(fileUri, `${server.baseUrl}/upload_file.php`, options).then(() => null, (error: unknown) => error);
-    expect(failure).toBeInstanceOf(PlatformError);
-    expect(`${(failure as PlatformError).message} ${JSON.stringify((failure as PlatformError).details)}`).toMatch(message);
+    expect(failure).toBeInstanceOf(DeviceError);
+    expect(`${(failure as DeviceError).message} ${(failure as DeviceError).body ?? ''}`).toMatch(message);
     server.answerPhoto({});
   });
 

@@ -2,7 +2,7 @@ import { alert } from '../../foundation/dialogs';
 import { escapeMarkup } from '../../foundation/markup';
 import { raise } from '../../foundation/events';
 import { mapView, setMapView } from '../../foundation/mapView';
-import { messageOf, platform, PlatformError } from '../../platform';
+import { DeviceError, platform, userMessage } from '../../platform';
 import { fileService } from '../../storage/files';
 import { applicationDirectory, applicationFile, applicationKmlDirectory, applicationKmlFile, configDirectory, configFile, kmlDirectory, kmlFile } from '../../storage/dataDirectory';
 import { savedSetup, saveSettings, updateDefaultConfig, type SettingsKey } from '../../storage/settings';
@@ -41,10 +41,10 @@ async function request(url: string, body: string, maxBytes: number): Promise<Ans
     const response = await platform().http.postEncoded(url, body, { maxBytes });
     return { status: response.status, text: isSuccessStatus(response.status) ? response.text : null };
   } catch (error) {
-    if (error instanceof PlatformError && error.code === 'TOO_LARGE') return { status: 0, text: null, tooLarge: error.message };
+    if (error instanceof DeviceError && error.code === 'TOO_LARGE') return { status: 0, text: null, tooLarge: error.message };
     // No HTTP answer at all: the status is 0.
-    const status = error instanceof PlatformError ? Number(error.details.status ?? 0) : 0;
-    const redirect = error instanceof PlatformError && error.code === 'REDIRECT' ? error.message : undefined;
+    const status = error instanceof DeviceError ? (error.status ?? 0) : 0;
+    const redirect = error instanceof DeviceError && error.code === 'REDIRECT' ? error.message : undefined;
     return { status: Number.isFinite(status) ? status : 0, text: null, ...(redirect === undefined ? {} : { redirect }) };
   }
 }
@@ -128,7 +128,7 @@ export async function downloadApplication(job: DownloadRequest, progress: (text:
     progress('Anwendung wird gespeichert …');
     await writeApplication(checked.value, kmlTexts);
   } catch (error) {
-    void alert(`Die Anwendung konnte nicht gespeichert werden: ${messageOf(error)}<br />Die bisherige Anwendung bleibt unverändert.`, 'Fehler');
+    void alert(`Die Anwendung konnte nicht gespeichert werden: ${userMessage(error)}<br />Die bisherige Anwendung bleibt unverändert.`, 'Fehler');
     return 'writeFailed';
   } finally {
     progress('');

@@ -1,7 +1,7 @@
 // data.kml as a copy of the active form table: its placemarks kept between saves, and each
 // change of the table written to the file inside the same database transaction.
 
-import type { TextEdit } from '../../../common/files';
+import type { TextEdit } from '../../../common/device/files';
 import type { SqlRow, SqlTransaction } from '../../platform';
 import { tableExists } from '../../storage/catalogue';
 import { dataKmlFile } from '../../storage/dataDirectory';

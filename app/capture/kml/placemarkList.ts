@@ -1,6 +1,6 @@
 // data.kml kept as its parts: a save changes one placemark and sends only the bytes around it.
 
-import type { TextEdit } from '../../../common/files';
+import type { TextEdit } from '../../../common/device/files';
 import { documentHead, documentTail, emptyDocument, kmlDocument } from './placemark';
 
 /** How the file changes: written whole, or edited where the file still has the expected size. */

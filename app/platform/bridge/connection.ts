@@ -2,7 +2,8 @@
 // the per-run token that the host wrote into the page it served.
 
 import { bridgeErrorOf, type BridgeMessage, type BridgeRequest, type Hello } from '../../../common/bridge';
-import { PlatformError } from '../errors';
+import { DeviceError, type DeviceServiceName } from '../../../common/device/errors';
+import type { HostMethodArgs, HostMethodName, HostMethodResult, HostServiceName } from '../../../common/device/hostMethods';
 
 export type { Hello };
 
@@ -11,7 +12,7 @@ type Listener = (data: unknown) => void;
 export class BridgeConnection {
   private socket: WebSocket | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<number, { service: DeviceServiceName; resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly outbox: string[] = [];
   private open = false;
@@ -41,24 +42,25 @@ export class BridgeConnection {
           if (!entry) return;
           this.pending.delete(data.id);
           if (data.ok) entry.resolve(data.result);
-          else entry.reject(PlatformError.from(bridgeErrorOf(data.error)));
+          else entry.reject(DeviceError.fromWire(bridgeErrorOf(data.error), entry.service));
         }
       };
       socket.onclose = () => {
         this.open = false;
-        if (!greeted) reject(new Error('Die Verbindung zum Gerätedienst ist fehlgeschlagen.'));
-        for (const entry of this.pending.values()) entry.reject(new PlatformError('IO', 'Die Verbindung zum Gerätedienst ist unterbrochen.'));
+        if (!greeted) reject(new DeviceError('bridge', 'IO', 'Die Verbindung zum Gerätedienst ist fehlgeschlagen.'));
+        for (const entry of this.pending.values()) entry.reject(new DeviceError('bridge', 'IO', 'Die Verbindung zum Gerätedienst ist unterbrochen.'));
         this.pending.clear();
         for (const listener of this.listeners.get('bridge:closed') ?? []) listener(null);
       };
     });
   }
 
-  call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  /** Calls a method the host serves; arguments and result are typed by the host's method map. */
+  call<S extends HostServiceName, M extends HostMethodName<S>>(service: S, method: M, ...args: HostMethodArgs<S, M>): Promise<HostMethodResult<S, M>> {
     const id = this.nextId++;
     const request: BridgeRequest = { id, service, method, args };
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    return new Promise<HostMethodResult<S, M>>((resolve, reject) => {
+      this.pending.set(id, { service, resolve: resolve as (v: unknown) => void, reject });
       const text = JSON.stringify(request);
       if (this.open && this.socket) this.socket.send(text);
       else this.outbox.push(text);

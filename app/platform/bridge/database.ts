@@ -1,7 +1,18 @@
-import type { Database, DatabaseService, SqlError, SqlResultSet, SqlTransaction, SqlValue, StatementCallback, StatementErrorCallback } from '../database';
-import type { TransactionStep, TransactionStepResult, FileEditRequest } from '../../../common/bridge';
-import type { FileError } from '../files';
-import { PlatformError } from '../errors';
+import type {
+  Database,
+  DatabaseService,
+  FileEditRequest,
+  SqlError,
+  SqlResultSet,
+  StatementError,
+  SqlTransaction,
+  SqlValue,
+  StatementCallback,
+  StatementErrorCallback,
+  TransactionStep,
+} from '../../../common/device/database';
+import { DeviceError } from '../../../common/device/errors';
+import type { FileError } from '../../../common/device/files';
 import type { BridgeConnection } from './connection';
 
 interface Queued {
@@ -21,14 +32,6 @@ interface PendingTransaction {
   work: (tx: SqlTransaction) => void;
   onError?: (error: SqlError) => void;
   onSuccess?: () => void;
-}
-
-function asSqlError(error: unknown): SqlError {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const e = error as { code?: unknown; message: unknown };
-    return { code: typeof e.code === 'number' ? e.code : 0, message: String(e.message) };
-  }
-  return { code: 0, message: String(error) };
 }
 
 /**
@@ -82,14 +85,15 @@ class BridgeDatabase implements Database {
         const ending = last ? edits.splice(0) : [];
         const step: TransactionStep = { tx: txId, database: this.name, statements: batch.map((q) => [q.sql, q.params]) };
         if (last) step.commit = { edits: ending.map((e) => e.edit) };
-        const answer = await this.bridge.call<TransactionStepResult>('database', 'step', step);
+        const answer = await this.bridge.call('database', 'step', step);
         txId = answer.tx;
         open = true;
         const stopped = answer.failure;
         if (stopped?.at === 'statement') {
           open = false;
-          failure = asSqlError(stopped.error);
-          batch[answer.results.length]?.onError?.(tx, failure);
+          const statementError = DeviceError.fromWire(stopped.error, 'database') as StatementError;
+          failure = statementError;
+          batch[answer.results.length]?.onError?.(tx, statementError);
           break;
         }
         for (let i = 0; i < answer.results.length; i++) {
@@ -104,20 +108,20 @@ class BridgeDatabase implements Database {
         }
         if (stopped?.at === 'commit' || !stopped) {
           open = false;
-          failure = asSqlError(stopped?.error ?? 'Die Transaktion wurde nicht abgeschlossen.');
+          failure = stopped ? DeviceError.fromWire(stopped.error, 'database') : new DeviceError('database', 0, 'Die Transaktion wurde nicht abgeschlossen.');
           break;
         }
         // A failed edit: the transaction is still open, and the edits after it wait for the next commit.
         const failed = ending[answer.edited]!;
         edits.unshift(...ending.slice(answer.edited + 1));
         // The host's file service failed it, so its code is one of the file error codes.
-        const error = PlatformError.from(stopped.error) as PlatformError & FileError;
+        const error = DeviceError.fromWire(stopped.error, 'files') as FileError;
         if (!failed.onError) throw error;
         await failed.onError(tx, error);
       }
     } catch (error) {
       // A failed request or an exception in a callback aborts the transaction like a failed statement.
-      failure = asSqlError(error);
+      failure = DeviceError.of(error, 'database', 0);
     }
     if (failure) {
       if (open && txId !== undefined) await this.bridge.call('database', 'rollback', txId).catch(() => undefined);

@@ -1,12 +1,12 @@
-import type { AppSettings } from '../appSettings';
+import type { AppSettings } from '../../../common/device/appSettings';
 import { browserBackButtonService } from '../browser/backButton';
 import { browserCamera } from '../browser/camera';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
 import { browserPositioningService } from '../browser/positioning';
 import { browserQrScanner } from '../browser/qrScanner';
-import { ServiceUnavailableError } from '../errors';
-import type { QrScanner } from '../qrScanner';
+import { ServiceUnavailableError } from '../../../common/device/errors';
+import type { QrScanner } from '../../../common/device/qrScanner';
 import { combinePositioning } from '../combinedPositioning';
 import type { Platform } from '../index';
 import { BridgeConnection, type Hello } from './connection';
@@ -62,7 +62,7 @@ export async function connectPlatform(doc: Document = document): Promise<Platfor
   const bridge = new BridgeConnection(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
   const hello = await bridge.connect();
   // Asked before the app starts, so that the first settings screen knows whether there are sources to switch.
-  const receiver = await bridge.call<ExternalReceiverStatus>('positioning', 'status').catch(() => null);
+  const receiver = await bridge.call('positioning', 'status').catch(() => null);
   const camera = browserCamera();
   return platformOverBridge(
     bridge,

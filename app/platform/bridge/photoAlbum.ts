@@ -1,4 +1,4 @@
-import type { PhotoAlbum } from '../photoAlbum';
+import type { PhotoAlbum } from '../../../common/device/photoAlbum';
 import type { BridgeConnection } from './connection';
 
 async function base64Of(blob: Blob): Promise<string> {
@@ -19,7 +19,7 @@ function blobOf(base64: string): Blob {
 /** The host's photo album (photos/ of the home) over the bridge. */
 export function bridgePhotoAlbum(bridge: BridgeConnection): PhotoAlbum {
   return {
-    save: async (jpeg) => bridge.call<string>('photos', 'save', await base64Of(jpeg)),
-    read: async (uri) => blobOf(await bridge.call<string>('photos', 'read', uri)),
+    save: async (jpeg) => bridge.call('photos', 'save', await base64Of(jpeg)),
+    read: async (uri) => blobOf(await bridge.call('photos', 'read', uri)),
   };
 }

@@ -1,14 +1,8 @@
-import type { Position, PositioningService, PositionSource } from '../positioning';
-import { PlatformError, ServiceUnavailableError } from '../errors';
+import type { ExternalReceiverStatus, Position, PositioningService, PositionSource } from '../../../common/device/positioning';
+import { DeviceError, ServiceUnavailableError } from '../../../common/device/errors';
 import type { BridgeConnection } from './connection';
 
-/** The host's report on its external receiver (host/services/positioning.ts). */
-export interface ExternalReceiverStatus {
-  configured: boolean;
-  source: string | null;
-  connected: boolean;
-  stale: boolean;
-}
+export type { ExternalReceiverStatus };
 
 const notConfigured: ExternalReceiverStatus = { configured: false, source: null, connected: false, stale: false };
 
@@ -33,7 +27,7 @@ export function bridgeExternalPositioning(bridge: BridgeConnection, status: Exte
     if (current.stale !== was) for (const listener of [...staleListeners]) listener(current.stale);
   };
   if (status === null) {
-    bridge.call<ExternalReceiverStatus>('positioning', 'status').then(update, () => undefined);
+    bridge.call('positioning', 'status').then(update, () => undefined);
   }
   bridge.on('positioning:status', (data) => update(data as ExternalReceiverStatus));
   bridge.on('positioning:position', (data) => {
@@ -50,7 +44,7 @@ export function bridgeExternalPositioning(bridge: BridgeConnection, status: Exte
     },
     async getCurrentPosition(options) {
       const position = asPosition(await bridge.call('positioning', 'current', options.timeout));
-      if (!position) throw new PlatformError('IO', 'Der Gerätedienst hat eine ungültige Position geliefert.');
+      if (!position) throw new DeviceError('positioning', 'IO', 'Der Gerätedienst hat eine ungültige Position geliefert.');
       return position;
     },
     supportsSources: () => current.configured,

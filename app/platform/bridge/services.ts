@@ -1,41 +1,38 @@
-import type { CredentialService } from '../credentials';
-import type { DeviceInfo, DeviceService } from '../device';
-import type { FileService } from '../files';
-import type { FileTransferService } from '../fileTransfer';
-import type { HttpService } from '../http';
-import { connectionTypes, type ConnectionType, type NetworkService } from '../network';
-import type { SystemService } from '../system';
-import type { WebServerService } from '../webServer';
-import { messageOf, ServiceUnavailableError } from '../errors';
+import type { CredentialService } from '../../../common/device/credentials';
+import type { DeviceInfo, DeviceService } from '../../../common/device/device';
+import { ServiceUnavailableError } from '../../../common/device/errors';
+import type { FileService } from '../../../common/device/files';
+import type { FileTransferService } from '../../../common/device/fileTransfer';
+import type { HttpService } from '../../../common/device/http';
+import { connectionTypes, type ConnectionType, type NetworkService } from '../../../common/device/network';
+import type { SystemService } from '../../../common/device/system';
+import type { WebServerService } from '../../../common/device/webServer';
 import type { BridgeConnection, Hello } from './connection';
 
 export function bridgeFileService(bridge: BridgeConnection, hello: Hello): FileService {
-  const call = <T>(method: string, ...args: unknown[]) => bridge.call<T>('files', method, ...args);
   return {
     available: () => true,
     dataDirectoryUrl: () => hello.dataDirectoryUrl,
-    requestPersistentStorage: () => call('requestPersistentStorage'),
-    getDirectory: (path, options) => call('getDirectory', path, options),
-    getFile: (path, options) => call('getFile', path, options),
-    writeText: (path, text) => call('writeText', path, text),
-    patchText: (path, size, edits) => call('patchText', path, size, edits),
-    readText: (path) => call('readText', path),
-    copyFile: (path, toDirectory, name) => call('copyFile', path, toDirectory, name),
-    list: (directory) => call('list', directory),
-    removeFile: (path) => call('removeFile', path),
-    removeRecursively: (directory) => call('removeRecursively', directory),
-    commitStaging: (staging, remove) => call('commitStaging', staging, remove),
+    requestPersistentStorage: () => bridge.call('files', 'requestPersistentStorage'),
+    getDirectory: (path, options) => bridge.call('files', 'getDirectory', path, options),
+    getFile: (path, options) => bridge.call('files', 'getFile', path, options),
+    writeText: (path, text) => bridge.call('files', 'writeText', path, text),
+    patchText: (path, size, edits) => bridge.call('files', 'patchText', path, size, edits),
+    readText: (path) => bridge.call('files', 'readText', path),
+    copyFile: (path, toDirectory, name) => bridge.call('files', 'copyFile', path, toDirectory, name),
+    list: (directory) => bridge.call('files', 'list', directory),
+    removeFile: (path) => bridge.call('files', 'removeFile', path),
+    removeRecursively: (directory) => bridge.call('files', 'removeRecursively', directory),
+    commitStaging: (staging, remove) => bridge.call('files', 'commitStaging', staging, remove),
   };
 }
 
 export function bridgeWebServerService(bridge: BridgeConnection): WebServerService {
-  // The contract rejects with the failure's text.
-  const text = (error: unknown) => Promise.reject(messageOf(error));
   return {
     available: () => true,
     getUrl: () => bridge.call('webServer', 'getUrl'),
-    start: (options) => bridge.call<string>('webServer', 'start', options).catch(text),
-    stop: () => bridge.call<void>('webServer', 'stop').catch(text),
+    start: (options) => bridge.call('webServer', 'start', options),
+    stop: () => bridge.call('webServer', 'stop'),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { BackButtonService } from '../backButton';
+import type { BackButtonService } from '../../../common/device/backButton';
 
 /**
  * The browser's back navigation and the Escape key act as the hardware back button. A guard

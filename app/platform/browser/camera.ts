@@ -1,4 +1,4 @@
-import type { Camera, CameraStream } from '../camera';
+import type { Camera, CameraStream } from '../../../common/device/camera';
 
 // The rear camera is the one that looks at what is being captured; any other camera will do.
 const constraints: MediaStreamConstraints = {

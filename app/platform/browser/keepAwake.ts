@@ -1,4 +1,4 @@
-import type { KeepAwakeService } from '../keepAwake';
+import type { KeepAwakeService } from '../../../common/device/keepAwake';
 
 /** Screen Wake Lock; the lock is taken again when the page becomes visible after being hidden. */
 export function browserKeepAwakeService(): KeepAwakeService {

@@ -1,4 +1,4 @@
-import type { PermissionService } from '../permissions';
+import type { PermissionService } from '../../../common/device/permissions';
 
 // In the browser the geolocation permission stands for the precise-location permission.
 export function browserPermissionService(geolocation: Geolocation | undefined = navigator.geolocation): PermissionService {

@@ -1,5 +1,5 @@
-import type { Position, PositioningService, PositionOptions, PositionSource } from '../positioning';
-import { PlatformError, ServiceUnavailableError } from '../errors';
+import type { Position, PositioningService, PositionOptions, PositionSource } from '../../../common/device/positioning';
+import { DeviceError, ServiceUnavailableError } from '../../../common/device/errors';
 
 /** The Geolocation API's failure codes, said in German. */
 const browserFailures: Record<number, string> = {
@@ -67,7 +67,7 @@ export function browserPositioningService(geolocation: Geolocation | undefined =
       return new Promise<Position>((resolve, reject) => {
         geolocation.getCurrentPosition(
           (position) => resolve(fromBrowser(position)),
-          (error) => reject(new PlatformError(error.code, browserFailures[error.code] ?? 'Die Position kann nicht bestimmt werden.')),
+          (error) => reject(new DeviceError('positioning', error.code as 1 | 2 | 3, browserFailures[error.code] ?? 'Die Position kann nicht bestimmt werden.')),
           { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: 0 },
         );
       });

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Camera, CameraStream } from '../camera';
-import { ScanCancelledError, type QrScanner } from '../qrScanner';
+import type { Camera, CameraStream } from '../../../common/device/camera';
+import { ScanCancelledError, type QrScanner } from '../../../common/device/qrScanner';
 import { zxingQrDecoder, type QrDecoder } from './qrDecoder';
 
 /** Time between two decoded pictures; a decode takes some tens of milliseconds on a phone. */

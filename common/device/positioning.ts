@@ -42,3 +42,28 @@ export interface PositioningService {
 
 /** A watch runs with high accuracy and gives each fix up to 30 s. */
 export const watchOptions: PositionOptions = { enableHighAccuracy: true, timeout: 30_000 };
+
+/** What the device host tells of its external receiver, also right after a page connects. */
+export interface ExternalReceiverStatus {
+  /** Whether an external receiver was configured for this run. */
+  configured: boolean;
+  /** The receiver as the user named it, or null without one. */
+  source: string | null;
+  connected: boolean;
+  /** True while the latest position is older than the limit; false before the first one. */
+  stale: boolean;
+}
+
+/** A fix of the external receiver as the host sends it. */
+export interface ExternalPosition extends Omit<Position, 'source'> {
+  /** Metres above mean sea level, where the receiver reports it. */
+  altitude?: number;
+  source: 'external';
+}
+
+/** What the device host serves of positioning: its external receiver; positions and status changes also come as events. */
+export interface HostedReceiver {
+  status(): Promise<ExternalReceiverStatus>;
+  /** The latest position while it is fresh, else the next one; rejects after `timeoutMs`. */
+  current(timeoutMs: number): Promise<ExternalPosition>;
+}

@@ -22,3 +22,6 @@ export interface FileTransferService {
    */
   download(url: string, path: string, options?: { maxBytes?: number }): Promise<void>;
 }
+
+/** What the device host serves of file transfer; its availability comes with the greeting and as events. */
+export type HostedFileTransfer = Omit<FileTransferService, 'available'>;

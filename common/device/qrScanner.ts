@@ -1,7 +1,9 @@
+import { DeviceError } from './errors';
+
 /** Raised by a scan that ended without a code: released by the caller, or the camera was lost. */
-export class ScanCancelledError extends Error {
+export class ScanCancelledError extends DeviceError<'qrScanner'> {
   constructor() {
-    super('Der Scan wurde abgebrochen.');
+    super('qrScanner', 'CANCELLED', 'Der Scan wurde abgebrochen.');
     this.name = 'ScanCancelledError';
   }
 }

@@ -11,8 +11,11 @@ export interface WebServerService {
   available(): boolean;
   /** The URL under which it serves; empty text when it does not run. */
   getUrl(): Promise<string>;
-  /** Starts it; resolves with its URL, rejects with an error text. */
+  /** Starts it; resolves with its URL, rejects with a DeviceError. */
   start(options: WebServerStartOptions): Promise<string>;
-  /** Stops it; rejects with an error text. */
+  /** Stops it; rejects with a DeviceError. */
   stop(): Promise<void>;
 }
+
+/** What the device host serves of the embedded server. */
+export type HostedWebServer = Omit<WebServerService, 'available'>;

@@ -5,3 +5,9 @@ export interface PhotoAlbum {
   /** One of the album's photos, for showing it; other files cannot be read this way. */
   read(uri: string): Promise<Blob>;
 }
+
+/** What the device host serves of the album: the JPEG's bytes as base64 both ways. */
+export interface HostedPhotoAlbum {
+  save(base64: string): Promise<string>;
+  read(uri: string): Promise<string>;
+}

@@ -1,4 +1,20 @@
-import type { FileErrorCode, TextEdit } from '../../common/files';
+import type { DeviceError, FileErrorCode } from './errors';
+
+export type { FileErrorCode };
+
+/** Replaces the bytes at `at` (a byte offset into the file) that hold `remove` by `insert`. */
+export interface TextEdit {
+  at: number;
+  remove: string;
+  insert: string;
+}
+
+/**
+ * Folders at the top of the data directory whose names begin so hold an application being
+ * installed: its files are written there whole and then moved into place in one step
+ * (`commitStaging`); one left behind by a crash is finished or removed at the next start.
+ */
+export const STAGING_PREFIX = '.feldo-staging-';
 
 export interface DirectoryEntry {
   name: string;
@@ -8,17 +24,8 @@ export interface DirectoryEntry {
   size?: number;
 }
 
-export type { FileErrorCode, TextEdit };
-
 /** A file-system failure; `code` tells callers which case it is, `message` is for the user. */
-export interface FileError {
-  code: FileErrorCode;
-  message: string;
-}
-
-export function isFileError(value: unknown): value is FileError {
-  return typeof value === 'object' && value !== null && 'code' in value && 'message' in value;
-}
+export type FileError = DeviceError<'files'>;
 
 /**
  * The app's private data directory. Paths are relative to it, with "/" between components;
@@ -59,3 +66,6 @@ export interface FileService {
    */
   commitStaging(staging: string, remove: string[]): Promise<void>;
 }
+
+/** What the device host serves of the file service; the availability and the URL come with its greeting. */
+export type HostedFileService = Omit<FileService, 'available' | 'dataDirectoryUrl'>;

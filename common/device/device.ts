@@ -11,3 +11,8 @@ export interface DeviceInfo {
   uuid: string;
   serial: string;
 }
+
+export interface DeviceService {
+  /** Device information, or null when the platform gives none. */
+  info(): DeviceInfo | null;
+}
