@@ -1,11 +1,11 @@
 // Bulk deletion: the form tables to choose from, the check of the moment, and the deletion of old records.
 
+import { serializedError } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { germanFromLocalMinute, localMinuteText, momentInUtc, typedMoment } from './deleteMoment';
 import type { DataKml } from './kml/dataKml';
 import { deleteOldRecords, listFormTables } from './records';
-import { errorText } from './recordActions';
 
 /** What bulk deletion needs of the form handler. */
 export interface DeletingForm {
@@ -67,7 +67,7 @@ export function deleteData(form: DeletingForm, choice: DeletionChoice, tablesDro
         (dropped) => {
           if (dropped.length > 0) tablesDropped();
         },
-        (error: unknown) => void capturePorts().alert(`Die Daten wurden nicht gelöscht: ${errorText(error)}`, 'Fehler'),
+        (error: unknown) => void capturePorts().alert(`Die Daten wurden nicht gelöscht: ${serializedError(error)}`, 'Fehler'),
       );
     },
     () => undefined,

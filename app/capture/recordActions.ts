@@ -1,7 +1,7 @@
 // The record actions of the entry and edit screens: "Speichern", "Aktualisieren", "Foto",
 // "Löschen", and the filling of the edit screen from a stored record.
 
-import { userMessage, platform, type SqlRow } from '../platform';
+import { platform, serializedError, userMessage, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { columnValue, numberProblem, type FormValue } from './conversions';
@@ -36,15 +36,6 @@ export interface SaveOptions {
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
-}
-
-/** A database or file error as the dialogs show it: serialized. */
-export function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { code, message } = error as { code?: unknown; message: unknown };
-    return JSON.stringify({ code: code ?? 0, message: String(message) });
-  }
-  return JSON.stringify(error ?? null);
 }
 
 /** A missing value, said with the field's label and what to do about it. */
@@ -212,7 +203,7 @@ export function save(form: RecordForm, options: SaveOptions): Promise<void> {
     (error: unknown) => {
       if (position?.isConnected && position.value === '') position.value = taken.position;
       if (accuracy?.isConnected && accuracy.value === '') accuracy.value = taken.accuracy;
-      void ports.alert(errorText(error), 'Fehler');
+      void ports.alert(serializedError(error), 'Fehler');
     },
   );
 }
@@ -293,7 +284,7 @@ export function deleteById(form: RecordForm): void {
       deleteRecord(openDatabase(), form.dataKml(), id).then(
         () => ports.load('map.html'),
         (failure: unknown) => {
-          if (failure instanceof DeleteFailure && failure.reported) void ports.alert(errorText(failure.error), 'Fehler');
+          if (failure instanceof DeleteFailure && failure.reported) void ports.alert(serializedError(failure.error), 'Fehler');
         },
       );
     },
@@ -303,5 +294,5 @@ export function deleteById(form: RecordForm): void {
 /** At activation: data.kml made to agree with the newly active application's form table. */
 export function checkDataKml(form: RecordForm): void {
   if (!hasSqlite()) return;
-  reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', errorText(error)));
+  reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', serializedError(error)));
 }

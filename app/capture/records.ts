@@ -1,7 +1,7 @@
 // The database work of saving, reading and deleting records. Names from the configuration are
 // quoted identifiers and every value is a bound parameter.
 
-import type { Database, SqlRow, SqlTransaction, SqlValue } from '../platform';
+import { isDeviceError, type Database, type SqlRow, type SqlTransaction, type SqlValue } from '../platform';
 import { formTableNames } from '../storage/catalogue';
 import { afterQueued, transaction } from '../storage/database';
 import {
@@ -139,7 +139,7 @@ export function saveRecord(db: Database, form: RecordForm, kml: DataKml, request
     },
     (error: unknown) => {
       // Dropped meanwhile (bulk deletion on another page): created again on the way.
-      if (!tableKnown || !/no such table/i.test(String((error as { message?: unknown })?.message))) throw error;
+      if (!tableKnown || !(isDeviceError(error, 'database') && error.code === 'NO_TABLE')) throw error;
       formTableReady.delete(kml);
       kml.forget();
       return saveRecord(db, form, kml, request);

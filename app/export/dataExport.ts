@@ -1,6 +1,6 @@
 import { sqliteTime } from '../capture/dateText';
 import type { FieldDefinition, FormDefinition } from '../capture/formDefinition';
-import type { Database, HttpResponse } from '../platform';
+import { DeviceError, userMessage, type Database, type HttpResponse } from '../platform';
 import { tableExists } from '../storage/catalogue';
 import { transaction } from '../storage/database';
 import { readAllRecords } from '../storage/formTables';
@@ -11,27 +11,15 @@ import { hasServer, noAnswerMessage, parallelPhotoTransfers, photoProgress, refu
 import { comparedColumns, markExportedStatement, sentPhotoLinks } from './marking';
 import { baseName, saveDataBodyPieces, type BodyPiece, type PhotoLink, type StoredRow, type UploadBody } from './uploadBody';
 
-const serialized = (error: unknown): string => JSON.stringify(error instanceof Error ? { ...error, message: error.message } : error);
-
-/** The message of a failed platform call, for a dialog. */
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return serialized(error);
-}
-
 /** Whether a failed request got an HTTP answer, and with what status and body. */
 function answerOf(error: unknown): { status: number; body: string } | null {
-  const facts = (typeof error === 'object' && error !== null ? { ...(error as object), ...((error as { details?: object }).details ?? {}) } : {}) as Record<string, unknown>;
-  const status = typeof facts.status === 'number' ? facts.status : typeof facts.http_status === 'number' ? facts.http_status : 0;
-  if (status <= 0) return null;
-  const body = typeof facts.body === 'string' ? facts.body : typeof facts.text === 'string' ? facts.text : '';
-  return { status, body };
+  if (!(error instanceof DeviceError) || !error.status || error.status <= 0) return null;
+  return { status: error.status, body: error.body ?? '' };
 }
 
 /** The platform refused to follow a redirect of a request that carries the password. */
 function isRedirectRefusal(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'REDIRECT';
+  return error instanceof DeviceError && error.code === 'REDIRECT';
 }
 
 interface ReadRecords {
@@ -91,7 +79,7 @@ export class DataExport {
       read = await this.readRecords(db);
     } catch (error) {
       this.end();
-      ports.alert(escapeMarkup(serialized(error)));
+      ports.alert(escapeMarkup(`Die Daten können nicht gelesen werden: ${userMessage(error)}`));
       return;
     }
     if (!read.tableExists) return this.end('Keine Daten vorhanden', 'Information');
@@ -103,7 +91,7 @@ export class DataExport {
     try {
       response = await ports.postEncoded(url, upload.body);
     } catch (error) {
-      if (isRedirectRefusal(error)) return this.end(escapeMarkup(failureText(error)), 'Fehler');
+      if (isRedirectRefusal(error)) return this.end(escapeMarkup(userMessage(error)), 'Fehler');
       const answer = answerOf(error);
       return this.end(answer ? refusedMessage(answer.status, answer.body, ports.readable) : noAnswerMessage(url));
     }
@@ -121,7 +109,7 @@ export class DataExport {
     try {
       await this.markExported(db, read.rows, upload.sent, read.photos);
     } catch (error) {
-      return this.end(escapeMarkup(serialized(error)));
+      return this.end(escapeMarkup(`Die Daten wurden übertragen, aber nicht als exportiert markiert: ${userMessage(error)}`));
     }
     this.lastSent_ = { records: read.rows.length, photos: read.photos.length };
     this.end('Upload beendet', 'Information');
@@ -193,7 +181,7 @@ export class DataExport {
           await ports.upload(photo.file, url, { fileKey: 'file', fileName: baseName(photo.file), mimeType: 'image/jpeg', params });
         } catch (error) {
           const answer = answerOf(error);
-          failed[index] = { name: baseName(photo.file), reason: answer && answer.body.trim() !== '' ? answer.body : failureText(error) };
+          failed[index] = { name: baseName(photo.file), reason: answer && answer.body.trim() !== '' ? answer.body : userMessage(error) };
         }
         completed += 1;
         ports.progress(photoProgress(completed, photos.length));

@@ -69,4 +69,4 @@ export { watchOptions } from '../../common/device/positioning';
 export type { QrScanner } from '../../common/device/qrScanner';
 export { ScanCancelledError } from '../../common/device/qrScanner';
 export { DeviceError, isDeviceError, isUnavailable, ServiceUnavailableError, type DeviceErrorCode, type DeviceServiceName } from '../../common/device/errors';
-export { codeText, logDetail, userMessage } from './errorText';
+export { codeText, logDetail, serializedError, userMessage } from './errorText';
