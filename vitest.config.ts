@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/*.test.ts', 'common/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'orvia/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/contracts/**/*.test.ts', 'test/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           // PostgreSQL for the server's storage tests: a throwaway cluster where the tools exist.
           globalSetup: ['test/setup/postgres.ts'],

@@ -22,7 +22,12 @@ export class FileTransferService implements Served<HostedFileTransfer> {
   constructor(private readonly files: FileService, private readonly readableRoots: readonly string[], private readonly timeoutMs = 60_000) {}
 
   private readablePath(fileUri: string): string {
-    const path = resolve(fileURLToPath(String(fileUri)));
+    let path: string;
+    try {
+      path = resolve(fileURLToPath(String(fileUri)));
+    } catch {
+      throw failure(1, `Datei außerhalb der App: ${fileUri}`);
+    }
     if (!this.readableRoots.some((root) => path.startsWith(resolve(root) + sep))) throw failure(1, `Datei außerhalb der App: ${fileUri}`);
     return path;
   }

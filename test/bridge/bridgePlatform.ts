@@ -24,7 +24,7 @@ export interface BridgedHost {
 }
 
 /** A real host on a temporary home, and the app's platform over a real bridge connection. */
-export async function startBridgedHost(options: { localServerPort?: number; home?: string; httpTimeoutMs?: number } = {}): Promise<BridgedHost> {
+export async function startBridgedHost(options: { localServerPort?: number; home?: string; httpTimeoutMs?: number; gnss?: string } = {}): Promise<BridgedHost> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-bridge-'));
   const uiPort = await hostPort();
   const localServerPort = options.localServerPort ?? (await hostPort());
@@ -35,7 +35,7 @@ export async function startBridgedHost(options: { localServerPort?: number; home
     network: 'wifi',
     simulate: true,
     settings: null,
-    gnss: null,
+    gnss: options.gnss ?? null,
     gnssBaud: 4800,
     help: false,
     webRoot: join(home, 'web'),
