@@ -23,7 +23,7 @@ export interface DeviceErrorCodes {
   positioning: 1 | 2 | 3 | 'TIMEOUT' | 'IO';
   system: 'INVALID_URL' | 'REFUSED';
   photos: 1;
-  camera: 'IO';
+  camera: 'DENIED' | 'IO';
   qrScanner: 'IO' | 'CANCELLED';
   network: never;
   /** The connection to the device host itself, and requests it does not know. */

@@ -1,4 +1,5 @@
 import type { Camera, CameraStream } from '../../../common/device/camera';
+import { DeviceError, ServiceUnavailableError } from '../../../common/device/errors';
 
 // The rear camera is the one that looks at what is being captured; any other camera will do.
 const constraints: MediaStreamConstraints = {
@@ -7,6 +8,15 @@ const constraints: MediaStreamConstraints = {
 };
 
 /** The camera through the browser's media devices (getUserMedia). */
+/** The browser's refusal in German; its own words go to the detail. */
+function cameraFailure(error: unknown): DeviceError<'camera'> {
+  const name = error instanceof Error ? error.name : '';
+  const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new DeviceError('camera', 'DENIED', 'Der Zugriff auf die Kamera ist nicht erlaubt.', { detail });
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new DeviceError('camera', 'IO', 'Keine Kamera verfügbar.', { detail });
+  return new DeviceError('camera', 'IO', 'Die Kamera lässt sich nicht öffnen.', { detail });
+}
+
 export function browserCamera(media: MediaDevices | undefined = navigator.mediaDevices): Camera {
   return {
     async available() {
@@ -15,8 +25,10 @@ export function browserCamera(media: MediaDevices | undefined = navigator.mediaD
       return devices.some((device) => device.kind === 'videoinput');
     },
     async open() {
-      if (!media?.getUserMedia) throw new Error('Keine Kamera verfügbar.');
-      const stream = await media.getUserMedia(constraints);
+      if (!media?.getUserMedia) throw new ServiceUnavailableError('camera');
+      const stream = await media.getUserMedia(constraints).catch((error: unknown) => {
+        throw cameraFailure(error);
+      });
       try {
         return await streamOf(stream);
       } catch (error) {
@@ -43,7 +55,7 @@ async function streamOf(stream: MediaStream): Promise<CameraStream> {
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
     const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('Das Kamerabild lässt sich nicht lesen.');
+    if (!context) throw new DeviceError('camera', 'IO', 'Das Kamerabild lässt sich nicht lesen.');
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
     return context;
   };
@@ -56,7 +68,7 @@ async function streamOf(stream: MediaStream): Promise<CameraStream> {
     jpeg(quality) {
       draw();
       return new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Das Foto ließ sich nicht speichern.'))), 'image/jpeg', quality),
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new DeviceError('camera', 'IO', 'Das Foto ließ sich nicht speichern.'))), 'image/jpeg', quality),
       );
     },
     stop() {

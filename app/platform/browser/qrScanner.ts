@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Camera, CameraStream } from '../../../common/device/camera';
+import { DeviceError } from '../../../common/device/errors';
 import { ScanCancelledError, type QrScanner } from '../../../common/device/qrScanner';
 import { zxingQrDecoder, type QrDecoder } from './qrDecoder';
 
@@ -42,7 +43,7 @@ export function browserQrScanner(camera: Camera, decode: QrDecoder = zxingQrDeco
           try {
             text = await decode(stream.frame());
           } catch (error) {
-            scan.end(error instanceof Error ? error : new Error(String(error)));
+            scan.end(DeviceError.of(error, 'qrScanner', 'IO'));
             return;
           }
           if (done) return;
