@@ -1,7 +1,7 @@
 // The record actions of the entry and edit screens: "Speichern", "Aktualisieren", "Foto",
 // "Löschen", and the filling of the edit screen from a stored record.
 
-import { platform, serializedError, userMessage, type SqlRow } from '../platform';
+import { logDetail, platform, serializedError, userMessage, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { columnValue, numberProblem, type FormValue } from './conversions';
@@ -294,5 +294,5 @@ export function deleteById(form: RecordForm): void {
 /** At activation: data.kml made to agree with the newly active application's form table. */
 export function checkDataKml(form: RecordForm): void {
   if (!hasSqlite()) return;
-  reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', serializedError(error)));
+  reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', logDetail(error)));
 }

@@ -1,4 +1,4 @@
-import { platform, type SqlTransaction } from '../platform';
+import { logDetail, platform, type SqlTransaction } from '../platform';
 import { openDatabase, transaction } from './database';
 
 export type SettingsKey =
@@ -156,7 +156,7 @@ export function loadAllSettings(target: Map<string, string> = mirror, onDone?: (
         }
       }),
     ),
-  ).catch((error: unknown) => console.log('Einstellungen konnten nicht geladen werden:', JSON.stringify(error)));
+  ).catch((error: unknown) => console.log('Einstellungen konnten nicht geladen werden:', logDetail(error)));
 }
 
 /** The default application's mark: a plain insert; the mirror follows once it has completed. */
