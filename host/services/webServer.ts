@@ -32,8 +32,9 @@ export class WebServerService implements ServedPerPage<HostedWebServer, 'getUrl'
     if (!options.localOnly) throw refused('Der lokale Webserver nimmt nur lokale Verbindungen an');
     if (!this.server?.running) {
       const server = new LocalServer({ root: this.dataDirectory, port: this.port, allowedOrigins: this.allowedOrigins, helpers: this.helpers });
+      // The local server words its failures in German already ("Port 8080 ist bereits belegt …").
       await server.start().catch((error: unknown) => {
-        throw new DeviceError('webServer', 'IO', `Port ${this.port} kann nicht geöffnet werden.`, { detail: error instanceof Error ? error.message : String(error) });
+        throw DeviceError.of(error, 'webServer', 'IO');
       });
       this.server = server;
     }
