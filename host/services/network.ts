@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { connectionTypes, type ConnectionType } from '../../common/device/network';
 
-export const connectionTypes = ['ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none', 'unknown'] as const;
-export type ConnectionType = (typeof connectionTypes)[number];
+export { connectionTypes, type ConnectionType };
 export type NetworkSetting = ConnectionType | 'absent';
 
 export interface NetworkState {
