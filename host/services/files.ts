@@ -3,7 +3,7 @@ import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DeviceError, isDeviceError, type FileErrorCode } from '../../common/device/errors';
-import { STAGING_PREFIX, type HostedFileService, type TextEdit } from '../../common/device/files';
+import { STAGING_PREFIX, type DirectoryEntry, type HostedFileService, type TextEdit } from '../../common/device/files';
 import type { Served } from '../../common/device/hostMethods';
 import { isSinglePathComponent } from '../../common/pathComponent';
 
@@ -283,7 +283,7 @@ export class FileService implements Served<HostedFileService> {
     }
   }
 
-  async list(directory: string): Promise<{ name: string; isFile: boolean; isDirectory: boolean; size?: number }[]> {
+  async list(directory: string): Promise<DirectoryEntry[]> {
     try {
       const root = this.resolve(directory);
       const entries = (await fs.readdir(root, { withFileTypes: true })).filter((entry) => !entry.name.endsWith('.feldo-tmp'));
