@@ -7,8 +7,8 @@ export type FileErrorCode = 'NOT_FOUND' | 'EXISTS' | 'INVALID_PATH' | 'NOT_A_DIR
 export const UNAVAILABLE = 'UNAVAILABLE';
 
 /**
- * The codes each service fails with. The numeric ones are those the app has always received
- * (WebSQL's for the database, the file-transfer plugin's for transfers) and tests for.
+ * The codes each service fails with. The numeric ones are kept from the app's first platform:
+ * WebSQL's for the database, the file-transfer plugin's for transfers.
  */
 export interface DeviceErrorCodes {
   /** 0 unknown, 4 storage full, 5 statement refused, 6 constraint; a missing table has its own code. */
