@@ -41,6 +41,7 @@ describe.each(implementations)('the HTTP client over $name', (implementation) =>
     ['no server', async (h) => h.get(`http://127.0.0.1:${await freePort()}/`), { code: 'NO_CONNECTION', status: 0 }],
     ['a redirect of a POST, which carries the password', (h) => h.postEncoded(`${base}/weiter`, 'password=geheim'), { code: 'REDIRECT', status: 302 }],
     ['an address of another scheme', (h) => h.get('file:///etc/passwd'), { code: 'INVALID_URL' }],
+    ['an answer beyond the request’s bound', (h) => h.postEncoded(`${base}/`, 'password=geheim', { maxBytes: 8 }), { code: 'TOO_LARGE' }],
   ])('fails on %s with a DeviceError that never repeats the body', async (_name, act, expected) => {
     const failure = await act(http).then(() => null, (error: unknown) => error);
     expect(failure).toBeInstanceOf(DeviceError);
