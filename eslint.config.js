@@ -3,7 +3,11 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { relative, sep } from 'node:path';
 
-const subsystems = ['capture', 'applications', 'export', 'offline', 'services', 'storage'];
+/** The subsystems of the app's features, side by side: none of them imports another. */
+const features = ['capture', 'applications', 'export', 'offline'];
+/** The subsystems the features stand on. */
+const groundwork = ['services', 'storage'];
+const subsystems = [...features, ...groundwork];
 
 /** An import that climbs to one of the named folders of app/. */
 function beyond(folders, why) {
@@ -73,18 +77,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // The layering of the app, one way: screens → start-up and wiring (shell/) → subsystems →
-  // foundation → platform contracts. Each layer lists the folders of app/ it must not reach;
+  // The layering of the app, one way: screens → start-up and wiring (shell/) → the features
+  // (capture, applications, export, offline; none imports another) → model, foundation,
+  // services, storage → platform contracts. Each layer lists the folders of app/ it must not reach;
   // nobody but the composition root (app/main.ts) touches the platform's implementations.
   ...appLayer('app/screens/**/*.ts', []),
   ...appLayer('app/shell/**/*.ts', ['screens']),
-  ...appLayer(`app/{${subsystems.join(',')}}/**/*.ts`, ['screens', 'shell']),
-  ...appLayer('app/foundation/**/*.ts', ['screens', 'shell', ...subsystems]),
+  ...features.flatMap((feature) =>
+    appLayer(`app/${feature}/**/*.ts`, ['screens', 'shell', ...features.filter((other) => other !== feature)]),
+  ),
+  ...appLayer(`app/{${groundwork.join(',')}}/**/*.ts`, ['screens', 'shell', ...features, 'model']),
+  // Rules and types that several features use (the form definition, the layer list).
+  ...appLayer('app/model/**/*.ts', ['screens', 'shell', ...features, 'services', 'foundation']),
+  ...appLayer('app/foundation/**/*.ts', ['screens', 'shell', ...subsystems, 'model']),
   {
     // Screens own the page: the subsystems hand them data and events, and reach the map's frame
     // only through services/mapClient.ts. The form reading and saving of capture/ still read
     // their screen's fields themselves.
-    files: [`app/{${subsystems.join(',')}}/**/*.ts`],
+    files: [`app/{${[...subsystems, 'model'].join(',')}}/**/*.ts`],
     ignores: ['**/*.test.ts', 'app/capture/formFields.ts', 'app/capture/formHandler.ts', 'app/capture/recordActions.ts'],
     rules: {
       'no-restricted-globals': [

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { ensureBuilt } from '../host/build';
 import { startUploadServer } from '../test/fixtures/uploadServer';
 import { acknowledgedHome, closeBrowser, startApp } from '../test/e2e/harness';
-import { createFormTableStatement, declaredType } from '../app/capture/formTable';
+import { createFormTableStatement, declaredType } from '../app/model/form/formTable';
 import { comparedColumns, markExportedStatement } from '../app/export/marking';
 import { joinPieces, saveDataBodyPieces, type StoredRow } from '../app/export/uploadBody';
 import { benchFields, benchRecords } from './fieldRecords';

@@ -1,12 +1,12 @@
 import { applyDefaultLayerSettings, buildLayerFiles, INVALID_LAYER_IDS_MESSAGE_INSTALL } from './layers';
-import { FormHandler } from '../capture/formHandler';
-import { checkFormDefinition, type FormDefinition } from '../capture/formDefinition';
-import { DataExport } from '../export/dataExport';
+import { checkFormDefinition, type FormDefinition } from '../model/form/formDefinition';
 import { userMessage, platform } from '../platform';
 import { getLocalText } from '../services/localFiles';
 import { alert } from '../foundation/dialogs';
 import { off, on, raise } from '../foundation/events';
-import { dataExport, formHandler, setAdditionalCopyrightInformation, setDataExport, setFormHandler } from './activeForm';
+import { activeForm } from '../foundation/activeForm';
+import { activateDefinition } from './activation';
+import { setAdditionalCopyrightInformation } from './activeForm';
 import { localServerNamedUrl } from '../../common/localServer';
 import { applicationDirectory, configDirectory, configFile, configFileNames, defaultAssetUrl, fresh, type ConfigFileName } from '../storage/dataDirectory';
 import { ensureDirectories, fileService, removeDirectory } from '../storage/files';
@@ -18,14 +18,14 @@ export const DEFAULT_APPLICATION = 'feldostandard';
 /** Set once the configuration bootstrap has begun: the provisional definition is no longer installed. */
 let hasExternalConfig = false;
 
-/** Builds the active form handler; a definition the app cannot use is refused and reported. */
+/** Activates a form definition; a definition the app cannot use is refused and reported. */
 function activate(value: unknown): FormDefinition | null {
   const checked = checkFormDefinition(value);
   if (!checked.ok) {
     void alert(checked.message, 'Fehler');
     return null;
   }
-  setFormHandler(new FormHandler(checked.definition));
+  activateDefinition(checked.definition);
   return checked.definition;
 }
 
@@ -37,13 +37,13 @@ export function showMapTitleWith(show: (title: string) => void): void {
 }
 
 function setMapTitle(): void {
-  const handler = formHandler();
-  if (handler) mapTitleDisplay(handler.formTitle);
+  const active = activeForm();
+  if (active) mapTitleDisplay(active.formTitle);
 }
 
 /** Reads a form definition among the app's own assets and makes it the provisional application. */
 export function addFormHandlerAndDataExport(file: string): void {
-  if (formHandler() || dataExport()) return;
+  if (activeForm()) return;
   fetch(fresh(file), { cache: 'no-store' })
     .then((response) => (response.ok ? response.json() : Promise.reject(new Error(String(response.status)))))
     .then(
@@ -51,8 +51,7 @@ export function addFormHandlerAndDataExport(file: string): void {
         if (hasExternalConfig) return;
         const checked = checkFormDefinition(value);
         if (!checked.ok) return;
-        setFormHandler(new FormHandler(checked.definition));
-        setDataExport(new DataExport(checked.definition));
+        activateDefinition(checked.definition);
         setMapTitle();
       },
       () => undefined,
@@ -226,7 +225,6 @@ export function getExternalConfig(callback?: () => void): void {
       }, copyFailed);
       setMapTitle();
       raise('formName:changed');
-      setDataExport(new DataExport(definition));
     },
     () => undefined,
   );

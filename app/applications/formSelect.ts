@@ -2,7 +2,7 @@ import { enableFormSelect } from '../foundation/navigation';
 import { openDatabase, transaction } from '../storage/database';
 import { readDescription } from '../storage/descriptions';
 import { countDisplayNames, readDisplayNamesOf } from '../storage/displayNames';
-import { formHandler } from './activeForm';
+import { activeForm } from '../foundation/activeForm';
 
 let multiple = false;
 
@@ -31,8 +31,8 @@ export function showFormNamesWith(show: (name: string, description: string) => v
 
 /** Shows the active application's name and description where the screen has room for them. */
 export function showActiveFormNameAndDescription(): void {
-  const handler = formHandler();
-  if (handler) formNameDisplay(handler.formName_, handler.formDescription_);
+  const handler = activeForm();
+  if (handler) formNameDisplay(handler.formName, handler.formDescription);
 }
 
 /** One installed application of the list. */
@@ -48,7 +48,7 @@ export interface ApplicationOption {
 export function getTableDisplayNames(folderNames: string[]): Promise<{ options: ApplicationOption[]; activeDescription: string | null }> {
   const options: ApplicationOption[] = [];
   let activeDescription: string | null = null;
-  const active = formHandler()?.getTableName();
+  const active = activeForm()?.tableName;
   return transaction(openDatabase(), (tx) =>
     readDisplayNamesOf(tx, folderNames, (t, rows) => {
       options.push(...rows);

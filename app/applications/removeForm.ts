@@ -12,7 +12,7 @@ import { removeDirectory } from '../storage/files';
 import { applicationDirectory, applicationKmlDirectory, configDirectory, kmlDirectory } from '../storage/dataDirectory';
 import { saveSettings, updateDefaultConfig } from '../storage/settings';
 import { removeAccessRecord } from './accessRecords';
-import { formHandler } from './activeForm';
+import { activeForm } from '../foundation/activeForm';
 import { getConfig } from './bootstrap';
 import { dataLossQuestion, onlyApplicationQuestion, removedNotice } from './removalMessages';
 
@@ -27,14 +27,14 @@ function ask(title: string, message: string, then: () => void): void {
  * application then takes its place.
  */
 export function possiblyDeleteSelectedForm(tableName: string, singleForm: boolean): void {
-  const handler = formHandler();
+  const handler = activeForm();
   if (!handler || !isSinglePathComponent(tableName)) return;
-  if (tableName === handler.getTableName()) {
+  if (tableName === handler.tableName) {
     if (!singleForm) {
       void alert('Sie versuchen, die aktive Anwendung zu löschen. Bitte starten Sie zunächst eine andere Anwendung.', 'Anwendung kann nicht gelöscht werden');
       return;
     }
-    ask('Einzige Anwendung löschen?', onlyApplicationQuestion(handler.formName_), () => checkRecords(tableName, true));
+    ask('Einzige Anwendung löschen?', onlyApplicationQuestion(handler.formName), () => checkRecords(tableName, true));
     return;
   }
   checkRecords(tableName, false);

@@ -1,6 +1,6 @@
 // Coordinate rows of the coordinates field and the WKT position text built from them and read back.
 
-import type { GeometryType } from './formDefinition';
+import type { GeometryType } from '../model/form/formDefinition';
 
 /** A signed decimal number: digits, optionally a point and more digits; a "-" may lead. */
 const number = String.raw`-?\d+(?:\.\d+)?`;

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
 import { setHasSqlite } from '../storage/database';
 import { FormHandler } from './formHandler';
-import type { FormDefinition } from './formDefinition';
+import type { FormDefinition } from '../model/form/formDefinition';
 
 function handler(dataSources: FormDefinition['form']['dataSources'], defaultGeometry?: string): FormHandler {
   return new FormHandler({ tableName: 'feldotest', form: { name: 'Test', dataSources, defaultGeometry, marker: { outputFormat: [] } } });

@@ -4,15 +4,15 @@ import { registerDescription } from '../storage/descriptions';
 import { registerDisplayName } from '../storage/displayNames';
 import { readSetting, saveSetting, saveSettings } from '../storage/settings';
 import type { FormActions } from './formActions';
-import { truthy, type FieldDefinition, type FormDefinition } from './formDefinition';
-import { dateText, type WatchTime } from './dateText';
+import { truthy, type FieldDefinition, type FormDefinition } from '../model/form/formDefinition';
+import { dateText, type WatchTime } from '../model/form/dateText';
 import { getLocation, overwrittenData, setOverwrittenData, type LocationEnvironment } from './getLocation';
 import { setGoalCoordinates } from './goal';
 import { DataKml } from './kml/dataKml';
 import * as records from './recordActions';
 import { fieldElement, radioButtons } from './formFields';
 
-export type { FormDefinition } from './formDefinition';
+export type { FormDefinition } from '../model/form/formDefinition';
 
 type FieldValue = string | boolean | null | undefined;
 

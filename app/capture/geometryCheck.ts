@@ -1,6 +1,6 @@
 // Which geometry a record is saved with, decided from the geometry rules and the number of rows.
 
-import type { GeometryType } from './formDefinition';
+import type { GeometryType } from '../model/form/formDefinition';
 
 export interface GeometryQuestion {
   title: string;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import defaultForm from '../assets/cfg/form.json';
 import { setCapturePorts } from './capturePorts';
-import type { FieldDefinition } from './formDefinition';
+import type { FieldDefinition } from '../model/form/formDefinition';
 import { possiblySave, type RecordForm, type SaveOptions } from './recordActions';
 
 type Seen = { error?: string; alert?: string; ask?: string; saved?: SaveOptions };

@@ -4,13 +4,13 @@
 import { logDetail, platform, serializedError, userMessage, type SqlRow } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
-import { columnValue, numberProblem, type FormValue } from './conversions';
+import { columnValue, numberProblem, type FormValue } from '../model/form/conversions';
 import { coordinateRows, coordinateRowsMessage, positionWkt, readPositionWkt } from './coordinateRows';
-import { dateText } from './dateText';
+import { dateText } from '../model/form/dateText';
 import { formOwner, markFormUnchanged } from './formChanges';
 import { fieldElement, fieldLabel, isFillable, radioButtons, showStoredValue } from './formFields';
-import type { FieldDefinition, GeometryType } from './formDefinition';
-import { isRequired } from './formTable';
+import type { FieldDefinition, GeometryType } from '../model/form/formDefinition';
+import { isRequired } from '../model/form/formTable';
 import { enforcedDecision, freeDecision, type GeometryDecision } from './geometryCheck';
 import type { DataKml } from './kml/dataKml';
 import { addPendingPhoto, pendingPhotos, photosLinked } from './pendingPhotos';

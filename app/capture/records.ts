@@ -16,9 +16,9 @@ import {
 } from '../storage/formTables';
 import { readDisplayName } from '../storage/displayNames';
 import { createPhotoLinkTable, insertPhotoLink, readLinkedFiles, readPhotoLinksOfRecord } from '../storage/photoLinks';
-import type { FieldDefinition } from './formDefinition';
+import type { FieldDefinition } from '../model/form/formDefinition';
 import { byCharacterCode } from './deleteMoment';
-import { createFormTableStatement } from './formTable';
+import { createFormTableStatement } from '../model/form/formTable';
 import type { DataKml } from './kml/dataKml';
 
 export interface RecordForm {

@@ -1,5 +1,5 @@
-import { sqliteTime } from '../capture/dateText';
-import type { FieldDefinition, FormDefinition } from '../capture/formDefinition';
+import { sqliteTime } from '../model/form/dateText';
+import type { FieldDefinition, FormDefinition } from '../model/form/formDefinition';
 import { DeviceError, userMessage, type Database, type HttpResponse } from '../platform';
 import { tableExists } from '../storage/catalogue';
 import { transaction } from '../storage/database';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createFormTableStatement } from '../capture/formTable';
+import { createFormTableStatement } from '../model/form/formTable';
 import { comparedColumns, markExportedStatement, sentPhotoLinks, sentValues } from './marking';
 import { saveDataBody } from './uploadBody';
 import type { StoredRow } from './uploadBody';

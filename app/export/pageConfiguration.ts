@@ -1,6 +1,6 @@
 // What the export screen shows and listens to, as data: whether there is anything to export,
 // and the connectivity checks while it is shown.
-import { formHandler } from '../applications/activeForm';
+import { activeForm } from '../foundation/activeForm';
 import { screenListener } from '../foundation/watchers';
 import { platform } from '../platform';
 import { updateConnectivityInfo } from '../services/connectivityInfo';
@@ -10,7 +10,7 @@ import { hasRecords } from '../storage/formTables';
 
 /** Whether the active form table holds a record (deleted ones count). */
 export function exportPossible(): Promise<boolean> {
-  const table = formHandler()?.getTableName();
+  const table = activeForm()?.tableName;
   if (!table || table === 'feldodummy' || !hasSqlite()) return Promise.resolve(false);
   let possible = false;
   return transaction(openDatabase(), (tx) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldDefinition } from '../capture/formDefinition';
+import type { FieldDefinition } from '../model/form/formDefinition';
 import type { DeviceInfo } from '../platform';
 import { comparedColumns, sentValues } from './marking';
 import { dataRowsJson, deviceData, imageData, joinPieces, percentEncode, saveDataBody, saveDataBodyPieces, tableColumns, type UploadBodyInput } from './uploadBody';

@@ -1,7 +1,7 @@
 // The body of the records upload (save_data.php): ten form fields, four of them compact JSON texts.
 import type { DeviceInfo } from '../platform';
-import type { FieldDefinition } from '../capture/formDefinition';
-import { declaredType, isRequired } from '../capture/formTable';
+import type { FieldDefinition } from '../model/form/formDefinition';
+import { declaredType, isRequired } from '../model/form/formTable';
 
 /** One stored record as the form table yields it: id, the two flags, one member per field column. */
 export type StoredRow = Readonly<Record<string, string | number | null | undefined>>;

@@ -3,7 +3,7 @@
  * z/x/y numbering, rows counted from the north) and the file and URL of each tile.
  */
 
-import { TILE_CACHE_MARK, TILE_CACHE_TAIL } from '../applications/layers/tileTemplate';
+import { TILE_CACHE_MARK, TILE_CACHE_TAIL } from '../model/layers/tileTemplate';
 import { tilesDirectory } from '../storage/dataDirectory';
 
 /** A z/x/y tile server's template, read into its parts. */

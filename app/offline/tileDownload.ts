@@ -1,8 +1,8 @@
 import { userMessage, platform } from '../platform';
 import { alert } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
-import { DEFAULT_BASE_LAYER_ID } from '../applications/layers/defaultLayers';
-import { isImageExtension } from '../applications/layers/tileTemplate';
+import { DEFAULT_BASE_LAYER_ID } from '../model/layers/defaultLayer';
+import { isImageExtension } from '../model/layers/tileTemplate';
 import { fileService } from '../storage/files';
 import { sizeLimits } from '../storage/sizeLimits';
 import { toLonLat } from './projection';

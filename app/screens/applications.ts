@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { updateApplication } from '../applications/download/getForm';
 import { getTableDisplayNames, showActiveFormNameAndDescription } from '../applications/formSelect';
 import { possiblyDeleteSelectedForm } from '../applications/removeForm';

@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { setCapturePorts } from '../capture/capturePorts';
 import { changedForm, discardFormInput } from '../capture/formChanges';
 import { latestPosition } from '../capture/positionWatcher';

@@ -1,5 +1,5 @@
 // The clock of the entry and edit screens, running while one of them is shown.
-import { dateText } from '../capture/dateText';
+import { dateText } from '../model/form/dateText';
 import { screenInterval } from '../foundation/watchers';
 
 export const WATCH_TICK_MS = 257;

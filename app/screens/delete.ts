@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { deletableTables, deleteData, type FormTableEntry } from '../capture/bulkDeletion';
 import { germanFromLocalMinute, germanMinuteText, localMinuteText, typedMoment } from '../capture/deleteMoment';
 import { bindOnce } from './bind';

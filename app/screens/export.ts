@@ -1,4 +1,5 @@
-import { dataExport, formHandler } from '../applications/activeForm';
+import { dataExport } from '../export/activeExport';
+import { formHandler } from '../capture/activeHandler';
 import { exportPossible, watchConnectivityWhileShown } from '../export/pageConfiguration';
 import { showExportWith } from '../export/exportPorts';
 import { uploadAllowed } from '../export/exportRules';

@@ -1,6 +1,6 @@
 import { localServerNamedUrl } from '../../common/localServer';
 import { configFile } from '../storage/dataDirectory';
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import type { FormActionName } from '../capture/formActions';
 import { FormHandler } from '../capture/formHandler';
 import { markFormUnchanged } from '../capture/formChanges';

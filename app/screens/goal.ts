@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { defaultGoal, setGoalCoordinates } from '../capture/goal';
 import { bindOnce } from './bind';
 

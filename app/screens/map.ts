@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { mapView } from '../foundation/mapView';
 import { confirmQuit, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';

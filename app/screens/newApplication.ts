@@ -1,4 +1,4 @@
-import { formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
 import { downloadButtons } from '../applications/download/address';
 import { downloadApplication } from '../applications/download/getForm';
 import { showActiveFormNameAndDescription } from '../applications/formSelect';

@@ -4,7 +4,9 @@
 // server runs (the app event `webserver:started`).
 import ons from 'onsenui/esm';
 import { addFormHandlerAndDataExport, getConfig, getExternalConfig } from '../applications/bootstrap';
-import { dataExport, formHandler } from '../applications/activeForm';
+import { formHandler } from '../capture/activeHandler';
+import { activeForm } from '../foundation/activeForm';
+import { wireActivation } from './activation';
 import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
 import { startPositionWatch } from '../capture/positionWatch';
 import { positionWatcher } from '../capture/positionWatcher';
@@ -26,7 +28,8 @@ import { afterGdprAcknowledged, requireLocationAccess, restoreAcknowledgedGdprVe
 
 /** Runs the whole start-up; `deviceReady` settles when the platform is connected (or cannot be). */
 export async function entryScript(deviceReady: Promise<void>): Promise<void> {
-  if (!formHandler() && !dataExport()) addFormHandlerAndDataExport(defaultAssetUrl('form.json'));
+  wireActivation();
+  if (!activeForm()) addFormHandlerAndDataExport(defaultAssetUrl('form.json'));
   on('webserver:started', onWebserverStart);
   whenPageLoaded(() => screenInterval(additionalCopyrightInfo, 500));
   try {

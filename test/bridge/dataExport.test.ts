@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFormTableStatement } from '../../app/capture/formTable';
-import type { FieldDefinition } from '../../app/capture/formDefinition';
+import { createFormTableStatement } from '../../app/model/form/formTable';
+import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { DataExport } from '../../app/export/dataExport';
 import type { ExportPorts } from '../../app/export/exportPorts';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAUMKATASTER, GEWAESSER, startAppServer, type AppServer } from '../fixtures/appServer';
 import { writeQrVideo } from '../fixtures/qrVideo';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
-import type { FieldDefinition } from '../../app/capture/formDefinition';
-import { createFormTableStatement } from '../../app/capture/formTable';
+import type { FieldDefinition } from '../../app/model/form/formDefinition';
+import { createFormTableStatement } from '../../app/model/form/formTable';
 import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.

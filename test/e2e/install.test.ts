@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import defaultForm from '../../app/assets/cfg/form.json';
-import { createFormTableStatement } from '../../app/capture/formTable';
+import { createFormTableStatement } from '../../app/model/form/formTable';
 import { emptyDocument } from '../../app/capture/kml/placemark';
 import { application, fileServer, type FileServer } from '../fixtures/fileServer';
 import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';

@@ -1,4 +1,4 @@
-import { checkFormDefinition, type FormDefinition } from '../../capture/formDefinition';
+import { checkFormDefinition, type FormDefinition } from '../../model/form/formDefinition';
 import { isSinglePathComponent } from '../../../common/pathComponent';
 import { escapeMarkup } from '../../foundation/markup';
 import { configFileNames, type ConfigFileName } from '../../storage/dataDirectory';

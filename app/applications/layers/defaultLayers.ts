@@ -1,7 +1,8 @@
 import { guarded, quoted, raise, type LayerResult } from './failures';
 import { entrySource, readLayerConfig } from './layerConfig';
 import { stringifyJson } from './orderedJson';
-import { matchTileTemplateEnd } from './tileTemplate';
+import { DEFAULT_BASE_LAYER_ID } from '../../model/layers/defaultLayer';
+import { matchTileTemplateEnd } from '../../model/layers/tileTemplate';
 
 /** Values of the default layer configuration that come from the app's settings file. */
 export interface DefaultLayerSettings {
@@ -11,8 +12,7 @@ export interface DefaultLayerSettings {
   osmCopyrightUrl: string;
 }
 
-/** Id of the default application's base layer, whose tiles and attribution the settings decide. */
-export const DEFAULT_BASE_LAYER_ID = 'OSM-de';
+export { DEFAULT_BASE_LAYER_ID };
 
 /**
  * Attribution markup of the default base layer: the link opens the copyright page in the system

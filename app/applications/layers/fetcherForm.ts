@@ -13,7 +13,7 @@ import {
   tileLayerKey,
 } from './layerConfig';
 import { isJsonObject, JsonNumber, jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
-import { isImageExtension, matchTileTemplateEnd, tileCacheTemplate } from './tileTemplate';
+import { isImageExtension, matchTileTemplateEnd, tileCacheTemplate } from '../../model/layers/tileTemplate';
 
 /** Values of the layer rewriting that come from the app's settings file. */
 export interface LayerRewriteOptions {

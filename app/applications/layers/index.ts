@@ -21,6 +21,6 @@ export {
   TILE_CACHE_MARK,
   TILE_CACHE_TAIL,
   type TileTemplateEnd,
-} from './tileTemplate';
-export { encodeUriComponentStrict } from './uriComponent';
+} from '../../model/layers/tileTemplate';
+export { encodeUriComponentStrict } from '../../model/layers/uriComponent';
 export { parseJson, stringifyJson, JsonNumber, type JsonValue, type JsonObject } from './orderedJson';

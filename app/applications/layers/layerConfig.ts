@@ -2,7 +2,7 @@ import { LAYER_GROUPS, type LayerGroupName } from '../../../common/layerList';
 import { localServerUrl } from '../../../common/localServer';
 import { quoted, raise } from './failures';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './orderedJson';
-import { encodeUriComponentStrict } from './uriComponent';
+import { encodeUriComponentStrict } from '../../model/layers/uriComponent';
 
 export { LAYER_GROUPS, type LayerGroupName };
 

@@ -14,7 +14,7 @@ import {
   tileLayerKey,
 } from './layerConfig';
 import { jsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
-import { isImageExtension, localTileTemplate, matchTileTemplateEnd } from './tileTemplate';
+import { isImageExtension, localTileTemplate, matchTileTemplateEnd } from '../../model/layers/tileTemplate';
 
 /**
  * The offline layer configuration, built from the online form: tile layers read the downloaded

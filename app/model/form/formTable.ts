@@ -1,4 +1,4 @@
-import { createFormTableSql } from '../storage/formTables';
+import { createFormTableSql } from '../../storage/formTables';
 import type { FieldDefinition } from './formDefinition';
 
 export const columnTypes = ['TEXT', 'INTEGER', 'REAL', 'BOOLEAN'] as const;

@@ -1,4 +1,4 @@
-import { isSinglePathComponent } from '../../common/pathComponent';
+import { isSinglePathComponent } from '../../../common/pathComponent';
 
 export type GeometryType = 'Point' | 'LineString' | 'Polygon';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import defaultForm from '../assets/cfg/form.json';
+import defaultForm from '../../assets/cfg/form.json';
 import { checkFormDefinition, truthy } from './formDefinition';
 
 const valid = { tableName: 'feldotest', form: { dataSources: [{ name: 'a' }], marker: { outputFormat: [] } } };

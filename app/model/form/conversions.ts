@@ -1,6 +1,6 @@
 // How a form value becomes the value of its column, by the field's declared type.
 
-import type { SqlValue } from '../platform';
+import type { SqlValue } from '../../platform';
 
 export type FormValue = string | boolean | null | undefined;
 

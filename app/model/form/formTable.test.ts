@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import defaultForm from '../assets/cfg/form.json';
+import defaultForm from '../../assets/cfg/form.json';
 import { createFormTableStatement, declaredType, isRequired } from './formTable';
 
 describe('form table', () => {
