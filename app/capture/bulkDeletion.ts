@@ -4,13 +4,13 @@ import { serializedError } from '../platform';
 import { hasSqlite, openDatabase } from '../storage/database';
 import { capturePorts } from './capturePorts';
 import { germanFromLocalMinute, localMinuteText, momentInUtc, typedMoment } from './deleteMoment';
-import type { DataKml } from './kml/dataKml';
-import { deleteOldRecords, listFormTables } from './records';
+import { listFormTables } from './records';
+import type { RecordStore } from './recordStore';
 
 /** What bulk deletion needs of the form handler. */
 export interface DeletingForm {
   readonly tableName_: string;
-  dataKml(): DataKml;
+  records(): RecordStore;
 }
 
 export interface FormTableEntry {
@@ -62,8 +62,7 @@ export function deleteData(form: DeletingForm, choice: DeletionChoice, tablesDro
       if (!before) return;
       const checked = tables.map((t) => t.tableName).filter((name) => choice.isChecked(name));
       if (checked.length === 0) return;
-      const kml = checked.includes(form.tableName_) ? form.dataKml() : null;
-      deleteOldRecords(db, kml, { tables: checked, before, allowDataLoss: choice.allowDataLoss }).then(
+      form.records().deleteBefore({ tables: checked, before, allowDataLoss: choice.allowDataLoss }).then(
         (dropped) => {
           if (dropped.length > 0) tablesDropped();
         },

@@ -9,6 +9,7 @@ import { dateText, type WatchTime } from '../model/form/dateText';
 import { getLocation, overwrittenData, setOverwrittenData, type LocationEnvironment } from './getLocation';
 import { setGoalCoordinates } from './goal';
 import { DataKml } from './kml/dataKml';
+import { RecordStore } from './recordStore';
 import * as records from './recordActions';
 import { fieldElement, radioButtons } from './formFields';
 
@@ -40,7 +41,7 @@ export class FormHandler implements FormActions {
   }
 
   readonly formTitle: string;
-  private dataKml_: DataKml | null = null;
+  private records_: RecordStore | null = null;
 
   constructor(definition: FormDefinition) {
     const form = definition.form;
@@ -118,11 +119,14 @@ export class FormHandler implements FormActions {
     this.accuracyValues_ = [];
   }
 
-  /** data.kml of this application, with its placemarks kept between saves. */
-  dataKml(): DataKml {
-    const moments = this.dataSources_.filter((field) => field.kind === 'date').map((field) => field.name);
-    this.dataKml_ ??= new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files, moments);
-    return this.dataKml_;
+  /** The records of this application, with data.kml's placemarks kept between saves. */
+  records(): RecordStore {
+    if (!this.records_) {
+      const moments = this.dataSources_.filter((field) => field.kind === 'date').map((field) => field.name);
+      const kml = new DataKml(this.tableName_, this.markerOutputFormat_, () => platform().files, moments);
+      this.records_ = new RecordStore(openDatabase(), { tableName: this.tableName_, fields: this.dataSources_ }, kml);
+    }
+    return this.records_;
   }
 
   showError(message: string): void {

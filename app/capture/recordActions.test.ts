@@ -32,7 +32,7 @@ function form(values: Record<string, string | null>, options: { enforce?: boolea
     dataSources_: options.fields ?? defaultForm.form.dataSources,
     overwrittenData: false,
     getFormValue: (name) => (Object.hasOwn(values, name) ? values[name] : undefined),
-    dataKml: () => {
+    records: () => {
       throw new Error('not used');
     },
     showError: (message) => {

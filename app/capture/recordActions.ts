@@ -12,10 +12,10 @@ import { fieldElement, fieldLabel, isFillable, radioButtons, showStoredValue } f
 import type { FieldDefinition, GeometryType } from '../model/form/formDefinition';
 import { isRequired } from '../model/form/formTable';
 import { enforcedDecision, freeDecision, type GeometryDecision } from './geometryCheck';
-import type { DataKml } from './kml/dataKml';
 import { addPendingPhoto, pendingPhotos, photosLinked } from './pendingPhotos';
 import { capturePhoto, showThumbnails } from './photoCapture';
-import { DeleteFailure, deleteRecord, readPhotoLinks, readRecord, reconcileDataKml, saveRecord } from './records';
+import { readPhotoLinks, readRecord } from './records';
+import { DeleteFailure, type RecordStore } from './recordStore';
 
 /** What the record actions need of the form handler. */
 export interface RecordForm {
@@ -25,7 +25,8 @@ export interface RecordForm {
   readonly dataSources_: readonly FieldDefinition[];
   overwrittenData: boolean;
   getFormValue(name: string): FormValue;
-  dataKml(): DataKml;
+  /** The records of this application. */
+  records(): RecordStore;
   showError(message: string): void;
 }
 
@@ -175,7 +176,7 @@ export function save(form: RecordForm, options: SaveOptions): Promise<void> {
   const photos = [...pendingPhotos(update ? owner : '-1')];
   // Marks for the save benchmark: the transaction's share of the time until "Gespeichert".
   performance.mark('feldo:save-start');
-  const running = saveRecord(openDatabase(), { tableName: form.tableName_, fields: form.dataSources_ }, form.dataKml(), { values, id, update, photos });
+  const running = form.records().save({ values, id, update, photos });
   // The fields are emptied at once for the next record, and given back if the save fails.
   const position = field('data_position');
   const accuracy = field('data_accuracy');
@@ -281,7 +282,7 @@ export function deleteById(form: RecordForm): void {
       if (index !== 1) return;
       const id = field('data_id')?.value ?? '-1';
       if (id === '-1' || !hasSqlite()) return;
-      deleteRecord(openDatabase(), form.dataKml(), id).then(
+      form.records().delete(id).then(
         () => ports.load('map.html'),
         (failure: unknown) => {
           if (failure instanceof DeleteFailure && failure.reported) void ports.alert(serializedError(failure.error), 'Fehler');
@@ -294,5 +295,5 @@ export function deleteById(form: RecordForm): void {
 /** At activation: data.kml made to agree with the newly active application's form table. */
 export function checkDataKml(form: RecordForm): void {
   if (!hasSqlite()) return;
-  reconcileDataKml(openDatabase(), form.dataKml()).catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', logDetail(error)));
+  form.records().reconcile().catch((error: unknown) => console.warn('data.kml konnte nicht geprüft werden:', logDetail(error)));
 }

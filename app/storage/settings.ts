@@ -1,5 +1,6 @@
 import { logDetail, platform, type SqlTransaction } from '../platform';
 import { openDatabase, transaction } from './database';
+import type { TransactionSteps } from './transactionSteps';
 
 export type SettingsKey =
   | 'acknowledgedGdprVersion'
@@ -34,6 +35,24 @@ export function withSettingsTable(tx: SqlTransaction, next: (tx: SqlTransaction)
  */
 export function writeSettingIn(tx: SqlTransaction, key: SettingsKey, value: string, then: (tx: SqlTransaction) => unknown = () => undefined): void {
   withSettingsTable(tx, (t) => replaceRows(t, key, value, then));
+}
+
+/**
+ * Writes a key as steps of the caller's transaction (see `inTransaction`): nothing waits for an
+ * answer, so the statements go with the transaction's next request. Not for credential keys.
+ */
+export function queueSettingWrite(steps: TransactionSteps, key: SettingsKey, value: string): void {
+  steps.queue({ sql: createStatement, params: [] });
+  steps.queue({ sql: 'DELETE FROM cfgStorage WHERE name = ?', params: [key] });
+  steps.queue({ sql: 'INSERT INTO cfgStorage (name, value) VALUES (?, ?)', params: [key, value] });
+}
+
+/** Reads a key's last row as a step of the caller's transaction; no row means unset (null). */
+export async function readSettingStep(steps: TransactionSteps, key: SettingsKey): Promise<string | null> {
+  steps.queue({ sql: createStatement, params: [] });
+  const result = await steps.run({ sql: 'SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', params: [key] });
+  const last = result.rows[result.rows.length - 1];
+  return last ? String(last.value ?? '') : null;
 }
 
 /** Reads a key's last row inside the caller's transaction; no row means unset (null). */

@@ -7,7 +7,8 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { DataKml, type KmlFiles } from '../../app/capture/kml/dataKml';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { emptyDocument, kmlDocument, placeMark } from '../../app/capture/kml/placemark';
-import { deleteOldRecords, deleteRecord, readRecord, reconcileDataKml, saveRecord, type RecordForm } from '../../app/capture/records';
+import { readRecord } from '../../app/capture/records';
+import { RecordStore, type RecordForm } from '../../app/capture/recordStore';
 import type { Database as AppDatabase, SqlValue } from '../../app/platform';
 import { startBridgedHost, type BridgedHost } from './bridgePlatform';
 
@@ -31,6 +32,14 @@ function kmlFiles(): KmlFiles {
 
 function newKml(tableName = form.tableName, outputFormat: unknown[] = rules): DataKml {
   return new DataKml(tableName, outputFormat, kmlFiles);
+}
+
+/** The record store of a data.kml, one per data.kml as in the app (one per application and run). */
+const stores = new WeakMap<DataKml, RecordStore>();
+function storeOf(kml: DataKml, recordForm: RecordForm = form): RecordStore {
+  let store = stores.get(kml);
+  if (!store) stores.set(kml, (store = new RecordStore(db, recordForm, kml)));
+  return store;
 }
 
 function sql<T = Record<string, unknown>>(statement: string, ...params: unknown[]): T[] {
@@ -61,7 +70,7 @@ function values(position: string, details = ''): SqlValue[] {
   return [position, 5, '2024-05-15T09:30:00.000Z', details];
 }
 function save(kml: DataKml, position: string, options: { details?: string; photos?: string[]; id?: number; update?: boolean } = {}) {
-  return saveRecord(db, form, kml, { values: values(position, options.details), id: options.id ?? ++clock, update: options.update ?? false, photos: options.photos ?? [] });
+  return storeOf(kml).save({ values: values(position, options.details), id: options.id ?? ++clock, update: options.update ?? false, photos: options.photos ?? [] });
 }
 
 describe('saving records', () => {
@@ -122,7 +131,7 @@ describe('saving records', () => {
     rmSync(path);
     mkdirSync(path);
     await expect(save(kml, 'POINT(1 1)')).rejects.toMatchObject({ message: 'Falsche Art von Eintrag: data.kml' });
-    await expect(saveRecord(db, form, newKml(), { values: values('POINT(1 1)'), id: ++clock, update: false, photos: ['file:///p/1.jpg'] })).rejects.toMatchObject({
+    await expect(storeOf(newKml()).save({ values: values('POINT(1 1)'), id: ++clock, update: false, photos: ['file:///p/1.jpg'] })).rejects.toMatchObject({
       message: 'Falsche Art von Eintrag: data.kml',
     });
     expect(sql('SELECT count(*) AS n FROM feldostandard')).toEqual([{ n: 1 }]);
@@ -153,7 +162,7 @@ describe('saving records', () => {
   it('keeps hostile table and field names inside their quotes', async () => {
     const hostile: RecordForm = { tableName: 'feldo"; DROP TABLE cfgStorage; --', fields: [{ name: 'data_position', type: 'TEXT' }, { name: 'x") VALUES (1); --', type: 'TEXT' }] };
     const kml = newKml(hostile.tableName, [['!', '', '?x") VALUES (1); --']]);
-    await saveRecord(db, hostile, kml, { values: ['POINT(1 2)', "'; DELETE FROM x; --"], id: 9, update: false, photos: [] });
+    await storeOf(kml, hostile).save({ values: ['POINT(1 2)', "'; DELETE FROM x; --"], id: 9, update: false, photos: [] });
     expect(await readRecord(db, hostile.tableName, '9')).toMatchObject({ 'x") VALUES (1); --': "'; DELETE FROM x; --" });
     expect(sql("SELECT count(*) AS n FROM sqlite_master WHERE name = 'cfgStorage'")).toEqual([{ n: 1 }]);
   });
@@ -164,10 +173,10 @@ describe('deleting records', () => {
     const kml = newKml();
     const a = await save(kml, 'POINT(1 1)');
     const b = await save(kml, 'POINT(2 2)');
-    await deleteRecord(db, kml, String(a.saved && a.id));
+    await storeOf(kml).delete(String(a.saved && a.id));
     expect(sql('SELECT deleted FROM feldostandard ORDER BY id')).toEqual([{ deleted: 1 }, { deleted: 0 }]);
     expect(dataKml()).toBe(expectedKml());
-    await deleteRecord(db, kml, String(b.saved && b.id));
+    await storeOf(kml).delete(String(b.saved && b.id));
     expect(dataKml()).toBe(emptyDocument);
     await save(kml, 'POINT(3 3)');
     expect(dataKml()).toBe(expectedKml());
@@ -182,10 +191,10 @@ describe('deleting records', () => {
       sql('INSERT INTO feldostandard (id, deleted, exported, data_position, data_accuracy, date) VALUES (?, ?, ?, ?, 5, ?)', id, deleted, exported, `POINT(${id} 1)`, date);
     }
     const before = '2024-05-15T08:00:00.000';
-    expect(await deleteOldRecords(db, kml, { tables: ['feldostandard', 'feldoandere'], before, allowDataLoss: false })).toEqual(['feldoandere']);
+    expect(await storeOf(kml).deleteBefore({ tables: ['feldostandard', 'feldoandere'], before, allowDataLoss: false })).toEqual(['feldoandere']);
     expect(sql('SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }]);
     expect(dataKml()).toBe(expectedKml());
-    expect(await deleteOldRecords(db, kml, { tables: ['feldostandard'], before: '2024-05-15T09:00:00.000', allowDataLoss: true })).toEqual(['feldostandard']);
+    expect(await storeOf(kml).deleteBefore({ tables: ['feldostandard'], before: '2024-05-15T09:00:00.000', allowDataLoss: true })).toEqual(['feldostandard']);
     expect(sql("SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
     expect(dataKml()).toBe(emptyDocument);
   });
@@ -194,7 +203,7 @@ describe('deleting records', () => {
     sql('CREATE TABLE feldoalt (id INTEGER PRIMARY KEY)');
     sql('CREATE TABLE feldoneu (id INTEGER PRIMARY KEY, exported BOOLEAN, date TEXT)');
     sql("INSERT INTO feldoneu VALUES (1, 1, '2000-01-01T00:00:00.000Z')");
-    await expect(deleteOldRecords(db, null, { tables: ['feldoneu', 'feldoalt'], before: '2024-01-01T00:00:00.000', allowDataLoss: true })).rejects.toMatchObject({ message: expect.stringContaining('date') });
+    await expect(storeOf(newKml()).deleteBefore({ tables: ['feldoneu', 'feldoalt'], before: '2024-01-01T00:00:00.000', allowDataLoss: true })).rejects.toMatchObject({ message: expect.stringContaining('date') });
     expect(sql('SELECT id FROM feldoneu')).toEqual([{ id: 1 }]);
   });
 });
@@ -208,9 +217,9 @@ describe('data.kml at start', () => {
     await save(newKml(), 'POINT(1 1)');
     damage();
     const kml = newKml();
-    expect(await reconcileDataKml(db, kml)).toBe(true);
+    expect(await storeOf(kml).reconcile()).toBe(true);
     expect(dataKml()).toBe(expectedKml());
-    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    expect(await storeOf(newKml()).reconcile()).toBe(false);
     const inode = dataKmlInode();
     await save(kml, 'POINT(2 2)');
     expect(dataKmlInode()).toBe(inode);
@@ -220,21 +229,22 @@ describe('data.kml at start', () => {
   it('is written from the activated application’s table: another one’s records go, no table gives the empty document', async () => {
     // A file the app never wrote stays until there is a table to write it from.
     writeFileSync(join(host.home, 'data', 'data.kml'), 'fremd');
-    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    expect(await storeOf(newKml()).reconcile()).toBe(false);
     expect(dataKml()).toBe('fremd');
     await save(newKml(), 'POINT(1 1)');
     const mine = dataKml();
     const other = newKml('feldoandere');
-    expect(await reconcileDataKml(db, other)).toBe(true);
+    const andere: RecordForm = { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] };
+    expect(await storeOf(other, andere).reconcile()).toBe(true);
     expect(dataKml()).toBe(emptyDocument);
     expect(sql("SELECT value FROM cfgStorage WHERE name = 'dataKmlTable'")).toEqual([{ value: 'feldoandere' }]);
     sql('CREATE TABLE feldoandere (id INTEGER PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT)');
-    await saveRecord(db, { tableName: 'feldoandere', fields: [{ name: 'data_position', type: 'TEXT' }] }, other, { values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
+    await storeOf(other, andere).save({ values: ['POINT(5 5)'], id: 7, update: false, photos: [] });
     expect(dataKml()).toBe(kmlDocument([placeMark(parseOutputRules(rules), { id: 7, deleted: 0, exported: 0, data_position: 'POINT(5 5)' })!]));
     // Back to the first application: its records again, and nothing written when the file already agrees.
-    expect(await reconcileDataKml(db, newKml())).toBe(true);
+    expect(await storeOf(newKml()).reconcile()).toBe(true);
     expect(dataKml()).toBe(mine);
-    expect(await reconcileDataKml(db, newKml())).toBe(false);
+    expect(await storeOf(newKml()).reconcile()).toBe(false);
   });
 });
 
