@@ -2,12 +2,10 @@ import { platform } from '../platform';
 import { hasSqlite, openDatabase, transaction } from '../storage/database';
 import { registerDescription } from '../storage/descriptions';
 import { registerDisplayName } from '../storage/displayNames';
-import { readSetting, saveSetting, saveSettings } from '../storage/settings';
 import type { FormActions } from './formActions';
 import { truthy, type FieldDefinition, type FormDefinition } from '../model/form/formDefinition';
 import { dateText, type WatchTime } from '../model/form/dateText';
 import { getLocation, overwrittenData, setOverwrittenData, type LocationEnvironment } from './getLocation';
-import { setGoalCoordinates } from './goal';
 import { DataKml } from './kml/dataKml';
 import { RecordStore } from './recordStore';
 import * as records from './recordActions';
@@ -188,36 +186,6 @@ export class FormHandler implements FormActions {
     FormHandler.showError(`Es ist ein Datenbankfehler aufgetreten: ${error?.message ?? ''}`);
   }
 
-  /** Writes password and user id to the settings in one transaction; the mirror changes at once. */
-  setPasswordAndUserId(password: string, userId: string): void {
-    saveSettings([
-      ['password', password],
-      ['userId', userId],
-    ]);
-  }
-
-  saveFormName(name: string): void {
-    saveSetting('form', name);
-  }
-
-  /** Stores the active form's name under the settings key `form`. */
-  saveActiveFormName(): void {
-    this.saveFormName(this.formName_);
-  }
-
-  /** Fills the screen's password and user id from the settings and runs the enabling rules. */
-  fillInUsernameAndPassword(): void {
-    const fill = (id: string) => (value: string | null) => {
-      if (!value) return;
-      const input = byId(id) as HTMLInputElement | null;
-      if (!input) return;
-      input.value = value;
-      input.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, cancelable: true }));
-    };
-    readSetting('password', fill('password'));
-    readSetting('userId', fill('user-id'));
-  }
-
   /** "Übernehmen": the latest position into the coordinates field (waits 500 ms once for a first fix). */
   getLocation(environment: LocationEnvironment): void {
     getLocation(this, environment);
@@ -228,9 +196,5 @@ export class FormHandler implements FormActions {
   static getDate(format: string, clock?: () => Date): string | WatchTime;
   static getDate(format: string, clock: () => Date = () => new Date()): string | WatchTime {
     return dateText(format, clock());
-  }
-
-  setGoalCoordinates(): void {
-    setGoalCoordinates();
   }
 }

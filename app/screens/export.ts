@@ -12,6 +12,7 @@ import { hasSqlite, openDatabase, transaction } from '../storage/database';
 import { countRecords } from '../storage/formTables';
 import { countPhotoLinksOfTable } from '../storage/photoLinks';
 import { bindOnce } from './bind';
+import { fillInCredentials } from './credentialFields';
 import { applyTransferFlags, type Switch } from './transferSwitch';
 
 function show(element: HTMLElement | null, visible: boolean): void {
@@ -128,7 +129,7 @@ export function setUpExportScreen(page: HTMLElement): void {
   screenListener('connectivity:update', (info) => queueMicrotask(() => showMissingButtonReason(page, info.connectionTypeName)));
   configureUpload(page);
   showUploadCount(page);
-  formHandler()?.fillInUsernameAndPassword();
+  fillInCredentials();
   const note = page.querySelector<HTMLElement>('#offline-mode-is-active');
   if (note) note.style.display = offlineMode() ? '' : 'none';
 }

@@ -1,4 +1,3 @@
-import { formHandler } from '../capture/activeHandler';
 import { defaultGoal, setGoalCoordinates } from '../capture/goal';
 import { bindOnce } from './bind';
 
@@ -8,9 +7,5 @@ export function setUpGoalScreen(page: HTMLElement): void {
   const lat = page.querySelector<HTMLInputElement>('#goal_lat');
   if (lon) lon.value = String(defaultGoal.longitude);
   if (lat) lat.value = String(defaultGoal.latitude);
-  bindOnce(page.querySelector('#goal-confirm'), 'click', () => {
-    const current = formHandler();
-    if (current) current.setGoalCoordinates();
-    else setGoalCoordinates();
-  });
+  bindOnce(page.querySelector('#goal-confirm'), 'click', setGoalCoordinates);
 }

@@ -7,6 +7,7 @@ import { load, setBackButton } from '../foundation/navigation';
 import { screenInterval } from '../foundation/watchers';
 import { userMessage, platform, ScanCancelledError } from '../platform';
 import { bindOnce } from './bind';
+import { fillInCredentials, storeCredentials } from './credentialFields';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
@@ -61,7 +62,7 @@ function hideScanIssuesHelp(): void {
 async function qrScan(): Promise<void> {
   const password = input('password')?.value ?? '';
   const userId = input('user-id')?.value ?? '';
-  void formHandler()?.setPasswordAndUserId(password, userId);
+  if (formHandler()) storeCredentials(password, userId);
   const scanner = platform().qrScanner;
   const content = document.getElementById('content');
   const display = content?.style.display ?? '';
@@ -106,6 +107,6 @@ export function setUpNewApplicationScreen(page: HTMLElement): void {
   bindOnce(at('qr-scan-button'), 'click', () => void qrScan());
   bindOnce(at('get-config-button'), 'click', getForm);
   screenInterval(conditionallyEnableOrDisableButtons, 1000);
-  formHandler()?.fillInUsernameAndPassword();
+  fillInCredentials();
   showActiveFormNameAndDescription();
 }

@@ -4,7 +4,6 @@
 // server runs (the app event `webserver:started`).
 import ons from 'onsenui/esm';
 import { addFormHandlerAndDataExport, getConfig, getExternalConfig } from '../applications/bootstrap';
-import { formHandler } from '../capture/activeHandler';
 import { activeForm } from '../foundation/activeForm';
 import { wireActivation } from './activation';
 import { possiblyEnableFormSelect, showActiveFormNameAndDescription } from '../applications/formSelect';
@@ -20,7 +19,7 @@ import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
 import { defaultAssetUrl } from '../storage/dataDirectory';
-import { loadAllSettings, readSettings } from '../storage/settings';
+import { loadAllSettings, readSettings, saveSetting } from '../storage/settings';
 import { additionalCopyrightInfo } from './copyright';
 import { onScreenShown } from './dispatcher';
 import { restoreInsomniaMode, restoreOfflineMode } from './modes';
@@ -129,6 +128,9 @@ export function onWebserverStart(): void {
   // Subscribed right after the bootstrap's first request, before either event can be raised.
   on('configCopy:done', () => getExternalConfig());
   on('formName:changed', showActiveFormNameAndDescription);
-  on('formName:changed', () => formHandler()?.saveActiveFormName());
+  on('formName:changed', () => {
+    const active = activeForm();
+    if (active) saveSetting('form', active.formName);
+  });
   on('formName:changed', possiblyEnableFormSelect);
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 // The screen framework needs a real browser; no dialog is shown here.
 vi.mock('onsenui/esm', () => ({ default: { notification: {} } }));
-import { FormHandler } from '../../app/capture/formHandler';
+import { storeCredentials } from '../../app/screens/credentialFields';
 import { loadAllSettings, markDefaultConfig, readSetting, savedSetup, updateDefaultConfig, writeSetting, type SettingsKey } from '../../app/storage/settings';
 import { platformPerTest, settingsDatabase } from './bridgePlatform';
 
@@ -81,7 +81,7 @@ describe('settings store', () => {
       return started(...args);
     };
     try {
-      new FormHandler({ tableName: 'feldotest', form: { name: 'Test', dataSources: [], marker: { outputFormat: [] } } }).setPasswordAndUserId('neu&=+%', '5');
+      storeCredentials('neu&=+%', '5');
       await expect.poll(() => rowsOf('userId')).toEqual(['5']);
       expect(transactions).toBe(1);
     } finally {
