@@ -1,8 +1,9 @@
-// Tile serving of the local server against a baseline serving the same folder, side by side:
-// nginx from Debian's packages when installed (one worker, like the single-threaded host),
-// otherwise a minimal node:http + fs server. Load: 16 keep-alive connections (wrk when
-// installed, else a built-in client in a worker thread).
-//   npx tsx bench/tiles.ts [seconds]
+// Tile serving of the local server against baselines serving the same folder, side by side and
+// alternating in each round: nginx from Debian's packages when installed, with as many workers
+// as the local server has processes (one alone, four with three helpers), and a minimal
+// node:http + fs server. Load: 16 keep-alive connections (wrk when installed, else a built-in
+// client in a worker thread). Medians of the rounds.
+//   npx tsx bench/tiles.ts [seconds] [rounds]
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,9 @@ import { Worker } from 'node:worker_threads';
 import { LocalServer } from '../host/services/localServer';
 import { encodePng } from '../test/fixtures/tileServer';
 
-const seconds = Number(process.argv[2] ?? 10);
+const seconds = Number(process.argv[2] ?? 5);
+const rounds = Number(process.argv[3] ?? 3);
+const helpers = 3;
 const connections = 16;
 const origin = 'http://localhost:8100';
 
@@ -102,17 +105,16 @@ interface Baseline {
   stop: () => Promise<void>;
 }
 
-async function startNginx(root: string, dir: string): Promise<Baseline | null> {
+async function startNginx(root: string, dir: string, workers: number, port: number): Promise<Baseline | null> {
   if (hasCommand('nginx') || hasCommand('/usr/sbin/nginx')) {
-    const port = 18081;
-    const conf = join(dir, 'nginx.conf');
+    const conf = join(dir, `nginx-${workers}.conf`);
     writeFileSync(
       conf,
-      `worker_processes 1; daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log;\nevents { worker_connections 1024; }\nhttp { access_log off; sendfile on; tcp_nopush on; keepalive_requests 100000;\n  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;\n  types { image/png png; }\n  server { listen 127.0.0.1:${port}; root ${root}; add_header Cache-Control no-store; }\n}\n`,
+      `worker_processes ${workers}; daemon off; pid ${dir}/nginx-${workers}.pid; error_log ${dir}/error.log;\nevents { worker_connections 1024; }\nhttp { access_log off; sendfile on; tcp_nopush on; keepalive_requests 100000;\n  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy; fastcgi_temp_path ${dir}/fcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;\n  types { image/png png; }\n  server { listen 127.0.0.1:${port}; root ${root}; add_header Cache-Control no-store; }\n}\n`,
     );
     const child: ChildProcess = spawn(hasCommand('nginx') ? 'nginx' : '/usr/sbin/nginx', ['-c', conf, '-p', dir], { stdio: 'ignore' });
     await new Promise((r) => setTimeout(r, 500));
-    return { port, name: 'nginx (1 worker)', stop: async () => void child.kill() };
+    return { port, name: `nginx (${workers} worker${workers > 1 ? 's' : ''})`, stop: async () => void child.kill() };
   }
   return null;
 }
@@ -133,32 +135,48 @@ async function startNodeBaseline(root: string): Promise<Baseline> {
   return { port: typeof address === 'object' && address ? address.port : 0, name: 'node:http + fs', stop: () => new Promise((r) => server.close(() => r())) };
 }
 
+const median = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+
+function medianOf(results: Result[]): Result {
+  return { rps: median(results.map((r) => r.rps)), p50: median(results.map((r) => r.p50)), p99: median(results.map((r) => r.p99)) };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'feldo-bench-tiles-'));
   const root = join(dir, 'data');
   const paths = makeTiles(root);
   const local = new LocalServer({ root, port: 0, allowedOrigins: [origin] });
   await local.start();
-  const withHelpers = new LocalServer({ root, port: 0, allowedOrigins: [origin], helpers: 3 });
+  const withHelpers = new LocalServer({ root, port: 0, allowedOrigins: [origin], helpers });
   await withHelpers.start();
-  await new Promise((r) => setTimeout(r, 1500));
-  const baselines = [await startNginx(root, dir), await startNodeBaseline(root)].filter((b): b is Baseline => b !== null);
+  await withHelpers.helpersServing();
+  const nginx1 = await startNginx(root, dir, 1, 18081);
+  const nginxN = await startNginx(root, dir, helpers + 1, 18082);
+  const node = await startNodeBaseline(root);
   const useWrk = hasCommand('wrk');
   const load = (port: number) => (useWrk ? loadWithWrk(port, paths, dir) : loadWithWorker(port, paths));
-  console.log(`${paths.length} tiles of ${readFileSync(join(root, paths[0]!)).length} bytes, ${connections} keep-alive connections, ${seconds} s each, load by ${useWrk ? 'wrk' : 'a worker thread'}`);
-  await load(local.port); // warm-up
-  const ours = await load(local.port);
-  const row = (name: string, r: Result) => `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
-  console.log(row('Feldo local server', ours));
-  await load(withHelpers.port);
-  const helped = await load(withHelpers.port);
-  console.log(row('… with 3 helpers', helped));
-  for (const baseline of baselines) {
-    const base = await load(baseline.port);
-    console.log(row(baseline.name, base));
-    console.log(`  throughput ratio (Feldo / ${baseline.name}): ${(ours.rps / base.rps).toFixed(2)}; with helpers ${(helped.rps / base.rps).toFixed(2)}`);
-    await baseline.stop();
-  }
+  console.log(`${paths.length} tiles of ${readFileSync(join(root, paths[0]!)).length} bytes, ${connections} keep-alive connections, ${seconds} s each, ${rounds} rounds, load by ${useWrk ? 'wrk' : 'a worker thread'}`);
+  const runs: { name: string; port: number; results: Result[] }[] = [
+    { name: 'Feldo local server', port: local.port, results: [] },
+    ...(nginx1 ? [{ name: nginx1.name, port: nginx1.port, results: [] }] : []),
+    { name: `Feldo + ${helpers} helpers`, port: withHelpers.port, results: [] },
+    ...(nginxN ? [{ name: nginxN.name, port: nginxN.port, results: [] }] : []),
+    { name: node.name, port: node.port, results: [] },
+  ];
+  for (const run of runs) await load(run.port); // warm-up
+  for (let round = 0; round < rounds; round++) for (const run of runs) run.results.push(await load(run.port));
+  const row = (name: string, r: Result) => `${name.padEnd(24)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
+  const medians = new Map(runs.map((run) => [run.name, medianOf(run.results)]));
+  for (const run of runs) console.log(`${row(run.name, medians.get(run.name)!)}   (rounds: ${run.results.map((r) => r.rps.toFixed(0)).join(' ')})`);
+  const ratio = (ours: string, base: string | undefined) => {
+    const a = medians.get(ours);
+    const b = base === undefined ? undefined : medians.get(base);
+    if (a && b) console.log(`  ${ours} / ${base}: throughput ${(a.rps / b.rps).toFixed(2)}, p99 ${(a.p99 / b.p99).toFixed(2)}`);
+  };
+  ratio('Feldo local server', nginx1?.name);
+  ratio(`Feldo + ${helpers} helpers`, nginxN?.name);
+  ratio('Feldo local server', node.name);
+  for (const baseline of [nginx1, nginxN, node]) await baseline?.stop();
   await local.stop();
   await withHelpers.stop();
   rmSync(dir, { recursive: true, force: true });
