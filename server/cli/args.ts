@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { normalOrigin } from '../http/cors';
 
 export class CliError extends Error {}
 
@@ -15,6 +16,7 @@ const OPTIONS = {
   'max-upload-mb': { type: 'string' },
   'max-photo-mb': { type: 'string' },
   'trust-proxy': { type: 'boolean' },
+  'allow-origin': { type: 'string', multiple: true },
   png: { type: 'string' },
   out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -24,7 +26,7 @@ export type OptionName = keyof typeof OPTIONS;
 
 export interface ParsedArgs {
   positionals: string[];
-  options: Partial<Record<OptionName, string | boolean>>;
+  options: Partial<Record<OptionName, string | boolean | string[]>>;
 }
 
 export function parseCli(argv: readonly string[]): ParsedArgs {
@@ -50,6 +52,19 @@ export function numberOption(args: ParsedArgs, name: OptionName, min: number, ma
   return value;
 }
 
+/** The origins of `--allow-origin` (repeatable), each exactly scheme, host and port, or a German error. */
+export function originsOption(args: ParsedArgs): Set<string> {
+  const given = args.options['allow-origin'];
+  const texts = Array.isArray(given) ? given : typeof given === 'string' ? [given] : [];
+  const origins = new Set<string>();
+  for (const text of texts) {
+    const origin = normalOrigin(text);
+    if (origin === null) throw new CliError(`--allow-origin „${text}“ ist keine Herkunft der Form https://host[:port] (ohne Pfad, ohne „*“).`);
+    origins.add(origin);
+  }
+  return origins;
+}
+
 /** A public URL must be absolute http(s) without query or fragment: addresses are built from it. */
 export function checkPublicUrl(text: string): string {
   let url: URL;
@@ -70,6 +85,7 @@ Server starten:
   npm run server -- --root DIR --port N [--host 127.0.0.1] [--public-url URL] [--database URL]
                     [--tile-cache-hosts HOST[,HOST…]] [--tile-cache-dir DIR] [--tile-cache-days N]
                     [--max-upload-mb N] [--max-photo-mb N] [--trust-proxy]
+                    [--allow-origin https://HOST[:PORT]]…
 
 Verwaltung (jeweils mit --root DIR oder --database URL):
   npm run server -- account add KONTO

@@ -13,7 +13,7 @@ import { createFeldoServer } from '../http/server';
 import { openStorage, type StorageLocation } from '../storage/open';
 import { StorageRejection, type Application, type Storage } from '../storage/types';
 import { TileCache } from '../tileCache/service';
-import { checkPublicUrl, CliError, numberOption, parseCli, stringOption, USAGE, type ParsedArgs } from './args';
+import { checkPublicUrl, CliError, numberOption, originsOption, parseCli, stringOption, USAGE, type ParsedArgs } from './args';
 import { readNewPassword, type PasswordInput } from './password';
 
 export interface CliIO {
@@ -156,6 +156,7 @@ async function serve(args: ParsedArgs, io: CliIO): Promise<Serving> {
     uploadBytes: (numberOption(args, 'max-upload-mb', 1, 1024) ?? DEFAULT_LIMITS.uploadBytes / 1024 / 1024) * 1024 * 1024,
     photoBytes: (numberOption(args, 'max-photo-mb', 1, 256) ?? DEFAULT_LIMITS.photoBytes / 1024 / 1024) * 1024 * 1024,
   };
+  const allowedOrigins = originsOption(args);
   const storage = await openStorage(where);
   if (publicUrl !== undefined) await storage.setSetting(PUBLIC_URL_SETTING, publicUrl);
   const effectiveUrl = publicUrl ?? (await storage.getSetting(PUBLIC_URL_SETTING));
@@ -166,6 +167,7 @@ async function serve(args: ParsedArgs, io: CliIO): Promise<Serving> {
       limits,
       tileCache,
       trustProxy: args.options['trust-proxy'] === true,
+      allowedOrigins,
       log: (line) => io.stdout.write(`${new Date().toISOString()} ${line}\n`),
     },
     basePathOf(effectiveUrl),
@@ -188,6 +190,7 @@ async function serve(args: ParsedArgs, io: CliIO): Promise<Serving> {
     print(io, 'Hinweis: ohne --public-url kennt der Server seine öffentliche Adresse nicht (für "address" und den Basispfad).');
   }
   if (tileCache) print(io, `Kachel-Cache für: ${tileCache.hosts.join(', ')}`);
+  if (allowedOrigins.size > 0) print(io, `Zugriff aus Web-Apps erlaubt für: ${[...allowedOrigins].join(', ')}`);
   return {
     url,
     async stop() {

@@ -25,6 +25,8 @@ export interface ServerContext {
   tileCache?: TileCache;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Origins whose pages may call the download and upload endpoints (CORS); none when absent. */
+  allowedOrigins?: ReadonlySet<string>;
   log: (line: string) => void;
 }
 

@@ -26,6 +26,7 @@ export interface HarnessOptions {
   throttle?: Partial<ThrottleOptions>;
   tileCache?: TileCache;
   log?: string[];
+  allowedOrigins?: string[];
 }
 
 /** Starts the server on an ephemeral loopback port over the given storage. */
@@ -38,6 +39,7 @@ export async function startServer(opened: OpenedStorage, options: HarnessOptions
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       tileCache: options.tileCache,
       trustProxy: false,
+      allowedOrigins: new Set(options.allowedOrigins ?? []),
       log: (line) => options.log?.push(line),
     },
     options.basePath ?? '',
