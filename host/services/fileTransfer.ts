@@ -7,10 +7,10 @@ import { DeviceError, type DeviceErrorFacts } from '../../common/device/errors';
 import type { HostedFileTransfer, TransferResult, UploadOptions } from '../../common/device/fileTransfer';
 import type { Served } from '../../common/device/hostMethods';
 import { sizeText } from '../../common/sizeText';
-import { isRedirect, readBounded, redirectMessage, TooLarge, type RequestOptions } from './http';
+import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../common/transfer';
+import type { RequestOptions } from './http';
 
-/** The bound of a downloaded file when the request names none. */
-export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
+export { DEFAULT_MAX_DOWNLOAD_BYTES };
 
 /** 1: the file is missing or cannot be written, 2: the address is invalid, 3: the transfer failed, 4: the body outgrew its bound. */
 const failure = (code: 1 | 2 | 3 | 4, message: string, facts?: DeviceErrorFacts) => new DeviceError('fileTransfer', code, message, facts);
@@ -65,8 +65,7 @@ export class FileTransferService implements Served<HostedFileTransfer> {
    * failed transfer leaves what was there before.
    */
   async download(url: string, path: string, options?: RequestOptions): Promise<void> {
-    const requested = Number(options?.maxBytes);
-    const maxBytes = Number.isSafeInteger(requested) && requested > 0 ? requested : DEFAULT_MAX_DOWNLOAD_BYTES;
+    const maxBytes = byteBound(options?.maxBytes, DEFAULT_MAX_DOWNLOAD_BYTES);
     if (!this.available) throw failure(3, 'Dateiübertragung nicht verfügbar');
     let target: URL;
     try {

@@ -1,47 +1,16 @@
 import { sizeText } from '../../common/sizeText';
 import { DeviceError } from '../../common/device/errors';
+import { byteBound, DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../common/transfer';
 import type { Served } from '../../common/device/hostMethods';
 import type { HttpResponse, HttpService as HttpContract, RequestOptions } from '../../common/device/http';
 
 export type { RequestOptions };
 
-/** The bound of an answer when the request names none: no answer may take the host's memory. */
-export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export { DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../common/transfer';
 
 /** The request's bound, or the default where it names none that can be used. */
 export function answerBound(options: RequestOptions | undefined): number {
-  const value = Number(options?.maxBytes);
-  return Number.isSafeInteger(value) && value > 0 ? value : DEFAULT_MAX_ANSWER_BYTES;
-}
-
-/** Thrown while reading a body that outgrows its bound. */
-export class TooLarge extends Error {}
-
-/**
- * Reads a body chunk by chunk and gives up as soon as it outgrows `maxBytes` (a declared
- * length beyond it is refused before reading): an endless or huge answer costs at most the
- * bound in memory. The connection is dropped when the body is refused.
- */
-export async function readBounded(response: Response, maxBytes: number, onChunk?: (chunk: Uint8Array) => Promise<void>): Promise<Uint8Array[]> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new TooLarge();
-  }
-  const chunks: Uint8Array[] = [];
-  if (!response.body) return chunks;
-  const reader = response.body.getReader();
-  let size = 0;
-  for (let next = await reader.read(); !next.done; next = await reader.read()) {
-    size += next.value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new TooLarge();
-    }
-    if (onChunk) await onChunk(next.value);
-    else chunks.push(next.value);
-  }
-  return chunks;
+  return byteBound(options?.maxBytes, DEFAULT_MAX_ANSWER_BYTES);
 }
 
 function checkedUrl(url: string): URL {
@@ -58,20 +27,6 @@ function checkedUrl(url: string): URL {
 /** No answer came: the status is 0. */
 function noConnection(message: string, error: unknown): DeviceError<'http'> {
   return new DeviceError('http', 'NO_CONNECTION', message, { status: 0, detail: error instanceof Error ? error.message : undefined });
-}
-
-/** A 3xx status: the server wants the request sent elsewhere. */
-export function isRedirect(status: number): boolean {
-  return status >= 300 && status < 400 && status !== 304;
-}
-
-/**
- * The failure of a request that carries credentials and was answered with a redirect: it is
- * not followed, so that the body with the password never reaches another address.
- */
-export function redirectMessage(url: URL, status: number): string {
-  const address = `${url.origin}${url.pathname}`;
-  return `Der Server unter ${address} hat die Anfrage an eine andere Adresse umgeleitet (HTTP-Status ${status}). Anfragen mit Kennwort werden nicht umgeleitet; es wurde nichts übertragen.`;
 }
 
 /**

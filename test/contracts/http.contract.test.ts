@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceError, type HttpService } from '../../app/platform';
 import { freePort } from '../fixtures/ports';
-import { implementations, type PlatformUnderTest } from './implementations';
+import { httpImplementations, type HttpUnderTest } from './implementations';
 
 let server: Server;
 let base: string;
@@ -22,12 +22,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-describe.each(implementations)('the HTTP client over $name', (implementation) => {
-  let subject: PlatformUnderTest;
+describe.each(httpImplementations)('the HTTP client over $name', (implementation) => {
+  let subject: HttpUnderTest;
   let http: HttpService;
   beforeEach(async () => {
     subject = await implementation.start();
-    http = subject.platform.http;
+    http = subject.http;
   });
   afterEach(() => subject.stop());
 
