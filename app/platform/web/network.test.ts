@@ -16,6 +16,7 @@ describe('the connection type from what the browser tells', () => {
     ['no medium while online', true, { type: 'none' }, 'none'],
     ['Bluetooth and other media', true, { type: 'bluetooth' }, 'unknown'],
     ['a medium this code does not know', true, { type: 'satellite' }, 'unknown'],
+    ['a name of an object’s own', true, { type: 'constructor', effectiveType: 'toString' }, 'unknown'],
   ])('%s', (_name, online, connection, expected) => {
     expect(connectionTypeOf(online, connection)).toBe(expected);
   });

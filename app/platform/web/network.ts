@@ -9,8 +9,8 @@ export interface ConnectionInfo {
 }
 
 // WiMAX is mobile broadband of no generation the app knows.
-const MEDIA: Record<string, ConnectionType> = { ethernet: 'ethernet', wifi: 'wifi', none: 'none', wimax: 'cellular' };
-const GENERATIONS: Record<string, ConnectionType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g' };
+const MEDIA = new Map<string | undefined, ConnectionType>([['ethernet', 'ethernet'], ['wifi', 'wifi'], ['none', 'none'], ['wimax', 'cellular']]);
+const GENERATIONS = new Map<string | undefined, ConnectionType>([['slow-2g', '2g'], ['2g', '2g'], ['3g', '3g'], ['4g', '4g']]);
 
 /**
  * The connection type from what the browser tells. Offline is "none". The speed class names a
@@ -19,8 +19,8 @@ const GENERATIONS: Record<string, ConnectionType> = { 'slow-2g': '2g', '2g': '2g
  */
 export function connectionTypeOf(online: boolean, connection: ConnectionInfo | undefined): ConnectionType {
   if (!online) return 'none';
-  if (connection?.type === 'cellular') return GENERATIONS[connection.effectiveType ?? ''] ?? 'cellular';
-  return (connection?.type === undefined ? undefined : MEDIA[connection.type]) ?? 'unknown';
+  if (connection?.type === 'cellular') return GENERATIONS.get(connection.effectiveType) ?? 'cellular';
+  return MEDIA.get(connection?.type) ?? 'unknown';
 }
 
 /** Where the page learns of its network; the page's own objects unless a test gives others. */
