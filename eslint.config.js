@@ -17,7 +17,7 @@ function beyond(folders, why) {
 const outside = [
   { regex: '(^|/)(host|server)(/|$)', message: 'The app reaches the host only through the bridge, and never the server.' },
 ];
-const implementations = { regex: '(^|/)platform/(bridge|browser)(/|$)', message: 'Use the platform contract (app/platform/<service>.ts), not its implementation.' };
+const implementations = { regex: '(^|/)platform/(bridge|browser|web)(/|$)', message: 'Use the platform contract (app/platform/<service>.ts), not its implementation.' };
 const compositionRoot = { regex: '(^|/)main(\\.ts)?$', message: 'Only the page loads the composition root.' };
 
 function appLayer(files, forbidden) {
