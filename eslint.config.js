@@ -92,10 +92,9 @@ export default tseslint.config(
   ...appLayer('app/foundation/**/*.ts', ['screens', 'shell', ...subsystems, 'model']),
   {
     // Screens own the page: the subsystems hand them data and events, and reach the map's frame
-    // only through services/mapClient.ts. The form reading and saving of capture/ still read
-    // their screen's fields themselves.
+    // only through services/mapClient.ts.
     files: [`app/{${[...subsystems, 'model'].join(',')}}/**/*.ts`],
-    ignores: ['**/*.test.ts', 'app/capture/formFields.ts', 'app/capture/formHandler.ts', 'app/capture/recordActions.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,8 +1,20 @@
 // Whether the entry or edit screen holds input that was not saved: the form's controls and the
 // photos waiting for its record, against what they were when the form was last filled or saved.
 
-import { formState } from './formFields';
 import { dropPendingPhotos, pendingPhotos } from './pendingPhotos';
+
+/** The state of every control in a form, as one text: two equal texts mean nothing was changed. */
+function formState(container: ParentNode): string {
+  const controls = container.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea');
+  return JSON.stringify(
+    [...controls].map((control) => {
+      if (control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')) return control.checked;
+      // A number input that holds text it cannot read says so only through its validity.
+      if (control instanceof HTMLInputElement && control.validity.badInput) return { badInput: true };
+      return control.value;
+    }),
+  );
+}
 
 interface Baseline {
   container: Element;

@@ -9,15 +9,10 @@ import { getLocation, overwrittenData, setOverwrittenData, type LocationEnvironm
 import { DataKml } from './kml/dataKml';
 import { RecordStore } from './recordStore';
 import * as records from './recordActions';
-import { fieldElement, radioButtons } from './formFields';
+import { capturePorts } from './capturePorts';
+import type { FormValue } from '../model/form/conversions';
 
 export type { FormDefinition } from '../model/form/formDefinition';
-
-type FieldValue = string | boolean | null | undefined;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** The form logic of the active application. */
 export class FormHandler implements FormActions {
@@ -82,38 +77,21 @@ export class FormHandler implements FormActions {
   }
 
   /** A field's value as the form shows it; undefined when the form has no element for it. */
-  getFormValue(name: string): FieldValue {
-    const element = fieldElement(name);
-    if (element) {
-      if (element instanceof HTMLInputElement && element.type === 'checkbox') return element.checked;
-      if (element.tagName === 'ONS-SWITCH' || element.tagName === 'ONS-CHECKBOX') return Boolean((element as unknown as { checked: boolean }).checked);
-      if (element instanceof HTMLSelectElement) {
-        const option = element.options[element.selectedIndex];
-        return option && !option.disabled ? option.value : null;
-      }
-      if ('value' in element && typeof (element as { value: unknown }).value === 'string') return (element as HTMLInputElement).value;
-      return '';
-    }
-    const radio = radioButtons(name).find((r) => r.checked);
-    return radio ? radio.value : undefined;
+  getFormValue(name: string): FormValue {
+    return capturePorts().form().value(name);
   }
 
   clearForm(): void {
+    const form = capturePorts().form();
     for (const field of this.dataSources_) {
       if (Object.hasOwn(field, 'resetTo')) {
-        const element = fieldElement(field.name);
-        if (!element) continue;
-        if (field.type === 'BOOLEAN') (element as HTMLInputElement).checked = truthy(field.resetTo);
-        else if ('value' in element) (element as HTMLInputElement).value = field.resetTo === null ? '' : String(field.resetTo);
+        if (field.type === 'BOOLEAN') form.setChecked(field.name, truthy(field.resetTo));
+        else form.setText(field.name, field.resetTo === null ? '' : String(field.resetTo));
       } else if (Object.hasOwn(field, 'resetToDefault')) {
-        const element = fieldElement(`${field.name}_default`) as HTMLInputElement | null;
-        if (element) element.checked = true;
+        form.setChecked(`${field.name}_default`, true);
       }
     }
-    if (this.defaultGeometry_) {
-      const geometry = byId('data_geometry_type') as HTMLSelectElement | null;
-      if (geometry) geometry.value = this.defaultGeometry_;
-    }
+    if (this.defaultGeometry_) form.setText('data_geometry_type', this.defaultGeometry_);
     this.accuracyValues_ = [];
   }
 
@@ -160,26 +138,11 @@ export class FormHandler implements FormActions {
     return records.copyData(this, id);
   }
 
-  static showDialog(id: string): void {
-    const element = byId(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;
-    if (!element) return;
-    if (typeof element.show === 'function') void element.show().catch(() => undefined);
-    else element.style.display = '';
-  }
-
-  static hideDialog(id: string): void {
-    const element = byId(id) as (HTMLElement & { hide?: () => Promise<unknown> }) | null;
-    if (!element) return;
-    if (typeof element.hide === 'function') void element.hide().catch(() => undefined);
-    else element.style.display = 'none';
-  }
-
   static showError(error?: unknown): void {
     let message = '';
     if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) message = String((error as { message: unknown }).message ?? '');
     else if (error !== undefined && error !== null) message = String(error);
-    byId('missing-data')?.setAttribute('data-value', message);
-    FormHandler.showDialog('data-error');
+    capturePorts().showError(message);
   }
 
   static dbErrorCallback(error: { message?: string }): void {

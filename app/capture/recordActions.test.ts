@@ -3,12 +3,32 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import defaultForm from '../assets/cfg/form.json';
 import { setCapturePorts } from './capturePorts';
 import type { FieldDefinition } from '../model/form/formDefinition';
+import type { FormView } from './formView';
 import { possiblySave, type RecordForm, type SaveOptions } from './recordActions';
 
 type Seen = { error?: string; alert?: string; ask?: string; saved?: SaveOptions };
 
 let seen: Seen;
 let answer = 0;
+// A form without fields of its own: the values come from `getFormValue`, labels are the names.
+const blankForm: FormView = {
+  value: () => undefined,
+  isRadioGroup: () => false,
+  label: (name) => name,
+  isFillable: () => false,
+  holdsBadNumber: () => false,
+  recordId: () => undefined,
+  setChecked: () => undefined,
+  setText: () => undefined,
+  showStored: () => false,
+  showPosition: () => undefined,
+  takeCoordinates: () => ({ giveBack: () => undefined, markUnchanged: () => undefined }),
+  mark: () => ({ isConnected: true }),
+  shownPhotos: () => null,
+  showPhotos: () => undefined,
+  clearPhotos: () => undefined,
+};
+const ports = { load: () => undefined, form: () => blankForm, showError: () => undefined };
 beforeEach(() => {
   seen = {};
   setCapturePorts({
@@ -20,7 +40,7 @@ beforeEach(() => {
       seen.ask = options.title;
       options.callback(answer);
     },
-    load: () => undefined,
+    ...ports,
   });
 });
 
@@ -70,7 +90,7 @@ describe('possiblySave', () => {
 
   it('a tap while a question is open or a save under way does nothing', async () => {
     const questions: ((index: number) => void)[] = [];
-    setCapturePorts({ alert: () => Promise.resolve(), confirm: (options) => questions.push(options.callback), load: () => undefined });
+    setCapturePorts({ ...ports, alert: () => Promise.resolve(), confirm: (options) => questions.push(options.callback) });
     let saves = 0;
     let finish: () => void = () => undefined;
     const tap = () =>

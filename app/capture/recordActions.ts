@@ -7,13 +7,12 @@ import { capturePorts } from './capturePorts';
 import { columnValue, numberProblem, type FormValue } from '../model/form/conversions';
 import { coordinateRows, coordinateRowsMessage, positionWkt, readPositionWkt } from './coordinateRows';
 import { dateText } from '../model/form/dateText';
-import { formOwner, markFormUnchanged } from './formChanges';
-import { fieldElement, fieldLabel, isFillable, radioButtons, showStoredValue } from './formFields';
+import type { FormView } from './formView';
 import type { FieldDefinition, GeometryType } from '../model/form/formDefinition';
 import { isRequired } from '../model/form/formTable';
 import { enforcedDecision, freeDecision, type GeometryDecision } from './geometryCheck';
 import { addPendingPhoto, pendingPhotos, photosLinked } from './pendingPhotos';
-import { capturePhoto, showThumbnails } from './photoCapture';
+import { capturePhoto } from './photoCapture';
 import { readPhotoLinks, readRecord } from './records';
 import { DeleteFailure, type RecordStore } from './recordStore';
 
@@ -35,38 +34,32 @@ export interface SaveOptions {
   update?: boolean;
 }
 
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 /** A missing value, said with the field's label and what to do about it. */
-function requiredMessage(definition: FieldDefinition): string {
+function requiredMessage(view: FormView, definition: FieldDefinition): string {
   if (definition.required !== true) return String(definition.required);
-  const label = fieldLabel(definition.name);
+  const label = view.label(definition.name);
   if (definition.name === 'data_accuracy') {
-    const typed = isFillable(definition.name) ? ` oder tragen Sie bei „${label}“ die Genauigkeit in Metern ein` : '';
+    const typed = view.isFillable(definition.name) ? ` oder tragen Sie bei „${label}“ die Genauigkeit in Metern ein` : '';
     return `Die Genauigkeit der Koordinaten fehlt. Nehmen Sie die Position mit „Übernehmen“ auf${typed}.`;
   }
   return `Angabe von „${label}“ ist erforderlich.`;
 }
 
-function missing(definition: FieldDefinition, value: FormValue): boolean {
+function missing(view: FormView, definition: FieldDefinition, value: FormValue): boolean {
   if (value === '' || value === null) return true;
   // A radio group without a checked button has no value, and its column takes none.
-  return value === undefined && radioButtons(definition.name).length > 0;
+  return value === undefined && view.isRadioGroup(definition.name);
 }
 
 const shortened = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
 /** Why a number field's input cannot be stored, in German with the field's label; null when it can. */
-function numberMessage(form: RecordForm, definition: FieldDefinition): string | null {
+function numberMessage(form: RecordForm, view: FormView, definition: FieldDefinition): string | null {
   if (definition.kind === 'date' || definition.kind === 'position') return null;
   if (definition.type !== 'REAL' && definition.type !== 'INTEGER') return null;
-  const label = fieldLabel(definition.name);
+  const label = view.label(definition.name);
   const example = definition.type === 'INTEGER' ? '12' : '12,5';
-  const element = fieldElement(definition.name);
-  // A number input holding text it cannot read shows the text but gives the empty value.
-  if (element instanceof HTMLInputElement && element.validity.badInput) return `„${label}“ enthält keine gültige Zahl. Bitte geben Sie eine Zahl ein, etwa ${example}.`;
+  if (view.holdsBadNumber(definition.name)) return `„${label}“ enthält keine gültige Zahl. Bitte geben Sie eine Zahl ein, etwa ${example}.`;
   const value = form.getFormValue(definition.name);
   const problem = numberProblem(value, definition.type);
   if (!problem) return null;
@@ -79,15 +72,15 @@ function numberMessage(form: RecordForm, definition: FieldDefinition): string | 
  * The form whose save is under way: from the first tap until its question is answered or its
  * save has settled. A tap meanwhile does nothing; a screen change lets go.
  */
-let underWay: Element | null = null;
+let underWay: { readonly isConnected: boolean } | null = null;
 
 function saveUnderWay(): boolean {
   return underWay?.isConnected === true;
 }
 
 /** Runs `work` as the one save under way; the next tap counts again once it has settled. */
-function claimSave(work: () => Promise<void> | void): void {
-  const claim = document.getElementById('data_position') ?? document.body;
+function claimSave(view: FormView, work: () => Promise<void> | void): void {
+  const claim = view.mark();
   underWay = claim;
   const release = () => {
     if (underWay === claim) underWay = null;
@@ -105,13 +98,14 @@ const invalidInput = 'Ungültige Eingabe';
 /** "Speichern" (update false) and "Aktualisieren" (update true): the checks, the questions, then the save. */
 export function possiblySave(form: RecordForm, update: boolean, save: (options: SaveOptions) => Promise<void> | void): void {
   if (saveUnderWay()) return;
+  const ports = capturePorts();
+  const view = ports.form();
   for (const definition of form.dataSources_) {
     if (!isRequired(definition.required)) continue;
-    if (missing(definition, form.getFormValue(definition.name))) return form.showError(requiredMessage(definition));
+    if (missing(view, definition, form.getFormValue(definition.name))) return form.showError(requiredMessage(view, definition));
   }
-  const ports = capturePorts();
   for (const definition of form.dataSources_) {
-    const message = numberMessage(form, definition);
+    const message = numberMessage(form, view, definition);
     if (message) return void ports.alert(message, invalidInput);
   }
   const position = form.getFormValue('data_position');
@@ -123,10 +117,11 @@ export function possiblySave(form: RecordForm, update: boolean, save: (options: 
     case 'alert':
       return void ports.alert(decision.message);
     case 'save':
-      return claimSave(() => save({ geometry: decision.geometry, update }));
+      return claimSave(view, () => save({ geometry: decision.geometry, update }));
     case 'ask': {
       const { question } = decision;
       return claimSave(
+        view,
         () =>
           new Promise<void>((settled) =>
             ports.confirm({
@@ -169,8 +164,9 @@ export function save(form: RecordForm, options: SaveOptions): Promise<void> {
     void ports.alert('Datenbank ist nicht bereit!', 'Fehler');
     return Promise.resolve();
   }
+  const view = ports.form();
   const update = options.update ?? false;
-  const owner = field('data_id')?.value ?? '-1';
+  const owner = view.recordId() ?? '-1';
   const id = update ? Number(owner) : now.getTime();
   // Only the photos taken for this record: one taken on the other screen waits for its own.
   const photos = [...pendingPhotos(update ? owner : '-1')];
@@ -178,65 +174,53 @@ export function save(form: RecordForm, options: SaveOptions): Promise<void> {
   performance.mark('feldo:save-start');
   const running = form.records().save({ values, id, update, photos });
   // The fields are emptied at once for the next record, and given back if the save fails.
-  const position = field('data_position');
-  const accuracy = field('data_accuracy');
-  const taken = { position: position?.value ?? '', accuracy: accuracy?.value ?? '' };
-  if (position) position.value = '';
-  if (accuracy) accuracy.value = '';
-  const formContainer = position?.closest('.form-container') ?? null;
+  const taken = view.takeCoordinates();
   return running.then(
     (outcome) => {
       performance.mark('feldo:save-committed');
-      const container = document.getElementById('photos');
-      if (container) container.innerHTML = '&nbsp;';
+      view.clearPhotos();
       if (!outcome.saved) {
-        if (position?.isConnected && position.value === '') position.value = taken.position;
-        if (accuracy?.isConnected && accuracy.value === '') accuracy.value = taken.accuracy;
+        taken.giveBack();
         return void ports.alert('Der Datensatz ist nicht mehr vorhanden; es wurde nichts gespeichert.', 'Fehler');
       }
       photosLinked(photos, update ? owner : '-1');
       // What stays in the form after a save is the template for the next record, not unsaved input.
-      if (formContainer?.isConnected) markFormUnchanged(formContainer);
+      taken.markUnchanged();
       void Promise.resolve(ports.alert('Daten wurden gespeichert.', 'Gespeichert')).then(() => {
         if (update) ports.load('map.html');
       });
     },
     (error: unknown) => {
-      if (position?.isConnected && position.value === '') position.value = taken.position;
-      if (accuracy?.isConnected && accuracy.value === '') accuracy.value = taken.accuracy;
+      taken.giveBack();
       void ports.alert(serializedError(error), 'Fehler');
     },
   );
 }
 
 /**
- * The thumbnails of the form's record: on the edit screen the photos already linked to it, then
- * those taken for it and not yet linked; on the entry screen those waiting for the new record.
+ * The photos of the record `owner`, for its thumbnails: on the edit screen those already linked
+ * to it, then those taken for it and not yet linked; on the entry screen ("-1") those waiting for
+ * the new record.
  */
-export function showFormPhotos(form: RecordForm, container: ParentNode): void {
-  const owner = formOwner(container);
-  const show = (linked: readonly string[]) => {
-    const photos = container.querySelector<HTMLElement>('#photos');
-    const uris = [...new Set([...linked, ...pendingPhotos(owner)])];
-    if (photos?.isConnected && uris.length > 0) showThumbnails(photos, uris, platform().photos);
-  };
-  if (owner === '-1' || !hasSqlite()) return show([]);
-  readPhotoLinks(openDatabase(), form.tableName_, owner).then(show, () => show([]));
+export function formPhotos(form: RecordForm, owner: string): Promise<string[]> {
+  const withPending = (linked: readonly string[]) => [...new Set([...linked, ...pendingPhotos(owner)])];
+  if (owner === '-1' || !hasSqlite()) return Promise.resolve(withPending([]));
+  return readPhotoLinks(openDatabase(), form.tableName_, owner).then(withPending, () => withPending([]));
 }
 
 /** "Foto": a picture into the album and into the pending list of this screen's record, with the thumbnails shown again. */
 export function takePhoto(): void {
   const { camera, photos: album } = platform();
-  const owner = field('data_id')?.value ?? '-1';
+  const view = capturePorts().form();
+  const owner = view.recordId() ?? '-1';
   capturePhoto({ camera, album }).then(
     (uri) => {
       if (!uri) return;
       addPendingPhoto(uri, owner);
-      const container = document.getElementById('photos');
-      if (!container) return;
+      const shown = view.shownPhotos();
+      if (!shown) return;
       // The photos already shown (linked ones on the edit screen) stay in front.
-      const shown = [...container.querySelectorAll<HTMLElement>('img.photo-thumbnail')].map((img) => img.dataset.uri ?? '');
-      showThumbnails(container, [...new Set([...shown.filter(Boolean), ...pendingPhotos(owner)])], album);
+      view.showPhotos([...new Set([...shown, ...pendingPhotos(owner)])]);
     },
     (error: unknown) => void capturePorts().alert(`Das Foto wurde nicht gespeichert: ${userMessage(error)}`, 'Fehler'),
   );
@@ -254,19 +238,15 @@ export function copyData(form: RecordForm, id: string | undefined): Promise<void
 }
 
 function fill(form: RecordForm, record: SqlRow): void {
+  const view = capturePorts().form();
   for (const [column, value] of Object.entries(record)) {
     if (column === 'data_position') {
       const back = readPositionWkt(value);
-      const list = field('data_geometry_type');
-      const coordinates = field('data_position');
-      if (back && list && coordinates) {
-        list.value = back.geometry;
-        coordinates.value = back.rows;
-      }
+      if (back) view.showPosition(back.geometry, back.rows);
       continue;
     }
     // Columns without a field (id, the flags, the date) are skipped; radio groups are found by name.
-    showStoredValue(column, value);
+    view.showStored(column, value);
   }
   form.overwrittenData = false;
 }
@@ -280,7 +260,7 @@ export function deleteById(form: RecordForm): void {
     buttonLabels: ['Nein', 'Ja'],
     callback: (index) => {
       if (index !== 1) return;
-      const id = field('data_id')?.value ?? '-1';
+      const id = capturePorts().form().recordId() ?? '-1';
       if (id === '-1' || !hasSqlite()) return;
       form.records().delete(id).then(
         () => ports.load('map.html'),

@@ -90,3 +90,24 @@ export function answerQuestionOnBack(): boolean {
 export function dialogShown(): boolean {
   return [...document.querySelectorAll<HTMLElement>('ons-alert-dialog')].some((d) => d.style.display !== 'none' && d.offsetParent !== null);
 }
+
+/** Opens a dialog of the page's markup by its id (a framework dialog, else by showing it). */
+export function showDialog(id: string): void {
+  const element = document.getElementById(id) as (HTMLElement & { show?: () => Promise<unknown> }) | null;
+  if (!element) return;
+  if (typeof element.show === 'function') void element.show().catch(() => undefined);
+  else element.style.display = '';
+}
+
+export function hideDialog(id: string): void {
+  const element = document.getElementById(id) as (HTMLElement & { hide?: () => Promise<unknown> }) | null;
+  if (!element) return;
+  if (typeof element.hide === 'function') void element.hide().catch(() => undefined);
+  else element.style.display = 'none';
+}
+
+/** The form screens' error dialog, with the message it shows. */
+export function showFormError(message: string): void {
+  document.getElementById('missing-data')?.setAttribute('data-value', message);
+  showDialog('data-error');
+}

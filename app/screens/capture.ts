@@ -2,11 +2,12 @@ import { formHandler } from '../capture/activeHandler';
 import { setCapturePorts } from '../capture/capturePorts';
 import { changedForm, discardFormInput } from '../capture/formChanges';
 import { latestPosition } from '../capture/positionWatcher';
-import { alert, confirm } from '../foundation/dialogs';
+import { alert, confirm, showFormError } from '../foundation/dialogs';
 import { raise } from '../foundation/events';
 import { guardLeaving, load } from '../foundation/navigation';
 import { bindOnce } from './bind';
 import { watchTime } from './clock';
+import { screenFormView } from './formView';
 import { screenLocationEnvironment } from './locationFields';
 
 /** Input not yet saved is given up only when the user says so. */
@@ -36,11 +37,13 @@ export function setUpCaptureScreen(page: HTMLElement): void {
   if (latest) raise('positionData:update', latest);
 }
 
-/** Capture asks, tells and navigates through the screen framework's dialogs and navigation. */
+/** Capture asks, tells and navigates through the screen framework's dialogs and navigation, and reads the form through the screen. */
 export function connectCaptureToScreens(): void {
   setCapturePorts({
     confirm,
     alert: (message, title) => alert(message, title),
     load,
+    form: () => screenFormView(),
+    showError: showFormError,
   });
 }

@@ -2,9 +2,11 @@ import { localServerNamedUrl } from '../../common/localServer';
 import { configFile } from '../storage/dataDirectory';
 import { formHandler } from '../capture/activeHandler';
 import type { FormActionName } from '../capture/formActions';
-import { FormHandler } from '../capture/formHandler';
-import { markFormUnchanged } from '../capture/formChanges';
-import { showFormPhotos } from '../capture/recordActions';
+import { formOwner, markFormUnchanged } from '../capture/formChanges';
+import { showThumbnails } from '../capture/photoCapture';
+import { formPhotos } from '../capture/recordActions';
+import { platform } from '../platform';
+import { hideDialog } from '../foundation/dialogs';
 import { renderActionMarkup, type NamedAction } from '../foundation/actionMarkup';
 import { onScreenLoaded, recordToEdit } from '../foundation/navigation';
 import { getLocalText } from '../services/localFiles';
@@ -32,7 +34,7 @@ export function registerFormMarkup(): void {
     const edit = page.querySelector('#modify-form');
     const container = entry ?? edit;
     if (!container) return;
-    page.querySelector('#data-error-ok')?.addEventListener('click', () => FormHandler.hideDialog('data-error'));
+    page.querySelector('#data-error-ok')?.addEventListener('click', () => hideDialog('data-error'));
     getLocalText(`${localServerNamedUrl()}${configFile('form.html')}`).then(
       (html) => {
         if (!container.isConnected) return;
@@ -50,7 +52,12 @@ export function registerFormMarkup(): void {
             if (container.isConnected) markFormUnchanged(container);
           });
         }
-        if (handler) showFormPhotos(handler, container);
+        if (handler) {
+          void formPhotos(handler, formOwner(container)).then((uris) => {
+            const photos = container.querySelector<HTMLElement>('#photos');
+            if (photos?.isConnected && uris.length > 0) showThumbnails(photos, uris, platform().photos);
+          });
+        }
       },
       // Without its markup the form container stays empty.
       () => undefined,

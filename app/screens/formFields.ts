@@ -1,5 +1,5 @@
 // The form markup's controls as fields: found by id (or, for a radio group, by name), read,
-// filled, named by their labels, and taken as a whole to tell whether anything was changed.
+// filled and named by their labels.
 
 /**
  * The element that holds a field's value. A framework control (`<ons-switch id=…>`,
@@ -80,17 +80,4 @@ export function isFillable(name: string, doc: Document = document): boolean {
   if (!element) return false;
   if (element instanceof HTMLInputElement && element.type === 'hidden') return false;
   return element.getClientRects().length > 0;
-}
-
-/** The state of every control in a form, as one text: two equal texts mean nothing was changed. */
-export function formState(container: ParentNode): string {
-  const controls = container.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea');
-  return JSON.stringify(
-    [...controls].map((control) => {
-      if (control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')) return control.checked;
-      // A number input that holds text it cannot read says so only through its validity.
-      if (control instanceof HTMLInputElement && control.validity.badInput) return { badInput: true };
-      return control.value;
-    }),
-  );
 }
