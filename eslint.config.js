@@ -41,7 +41,8 @@ const ownedTexts = [
   // "appData:" is the credential key of earlier versions, not the table.
   { pattern: '\\bappData\\b(?!:)', owners: ['app/storage/accessRecords.ts'], message: 'The server access records belong to app/storage/accessRecords.ts.' },
   { pattern: '\\bsqlite_master\\b', owners: ['app/storage/catalogue.ts'], message: 'Catalogue lookups belong to app/storage/catalogue.ts.' },
-  { pattern: '\\b(SELECT|INSERT INTO|UPDATE|DELETE FROM|CREATE TABLE|DROP TABLE|ALTER TABLE|PRAGMA)\\b', owners: ['app/storage/'], message: 'SQL lives in the storage modules of app/storage/.' },
+  // The web platform's database worker sets up its own SQLite connection (journal, sync).
+  { pattern: '\\b(SELECT|INSERT INTO|UPDATE|DELETE FROM|CREATE TABLE|DROP TABLE|ALTER TABLE|PRAGMA)\\b', owners: ['app/storage/', 'app/platform/web/database.worker.ts'], message: 'SQL lives in the storage modules of app/storage/.' },
 ];
 
 const ownedTextsRule = {
@@ -54,7 +55,8 @@ const ownedTextsRule = {
     const check = (node, text) => {
       for (const { pattern, message } of rules) if (typeof text === 'string' && pattern.test(text)) context.report({ node, message });
     };
-    const transactions = file === 'app/storage/database.ts';
+    // The web platform's credential store runs IndexedDB's transactions, not the database's.
+    const transactions = file === 'app/storage/database.ts' || file === 'app/platform/web/credentials.ts';
     return {
       // A database's own transaction is started by the one helper, `transaction` of app/storage/database.ts.
       'CallExpression > MemberExpression.callee[property.name="transaction"]': (node) => {

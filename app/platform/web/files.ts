@@ -1,0 +1,257 @@
+import { STAGING_PREFIX, type DirectoryEntry, type FileService, type TextEdit } from '../../../common/device/files';
+import { isSinglePathComponent } from '../../../common/pathComponent';
+import { directoryAt, entriesOf, fileFailure, opfsFailure, patchedBytes, pathComponents, writeWhole } from './opfs';
+
+/** The journal of a staging folder: written once its files are complete, it makes the move binding. */
+const COMMIT_FILE = '.commit';
+
+interface StagingJournal {
+  moves: string[];
+  remove: string[];
+}
+
+/** Every file below a folder, as paths relative to it. */
+async function filesBelow(dir: FileSystemDirectoryHandle, prefix = ''): Promise<string[]> {
+  const result: string[] = [];
+  for (const entry of await entriesOf(dir)) {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.kind === 'directory') result.push(...(await filesBelow(entry as FileSystemDirectoryHandle, path)));
+    else if (prefix !== '' || entry.name !== COMMIT_FILE) result.push(path);
+  }
+  return result;
+}
+
+/**
+ * The data directory on the origin private file system (`cfg/`, `user_kmls/`, `tiles/`,
+ * `data.kml`), with the host's operations and failure codes. `root` opens the directory.
+ */
+export class OpfsFileService implements FileService {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle>,
+    private readonly url: string,
+  ) {}
+
+  available(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  dataDirectoryUrl(): string {
+    return this.url;
+  }
+
+  async requestPersistentStorage(): Promise<void> {
+    await navigator.storage.persist().catch(() => false);
+    await this.root();
+  }
+
+  /** The directory holding the path's last component, and that component. */
+  private async parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = pathComponents(path);
+    const name = parts.pop();
+    if (name === undefined) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst ist keine Datei');
+    return [await directoryAt(await this.root(), parts), name];
+  }
+
+  private async fileAt(path: string): Promise<File> {
+    const [dir, name] = await this.parentOf(path);
+    return (await dir.getFileHandle(name)).getFile();
+  }
+
+  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw opfsFailure(error, path);
+    }
+  }
+
+  getDirectory(path: string, options: { create: boolean }): Promise<void> {
+    return this.guard(path, async () => {
+      const parts = pathComponents(path);
+      const name = parts.pop();
+      const parent = await directoryAt(await this.root(), parts);
+      // One level per call: the parent must already exist.
+      if (name !== undefined) await parent.getDirectoryHandle(name, { create: options.create });
+    });
+  }
+
+  getFile(path: string, options: { create: boolean }): Promise<void> {
+    return this.guard(path, async () => {
+      const [dir, name] = await this.parentOf(path);
+      await dir.getFileHandle(name, { create: options.create });
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(String(text)));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    return this.guard(path, async () => {
+      const [dir, name] = await this.parentOf(path);
+      await writeWhole(dir, name, bytes);
+    });
+  }
+
+  /**
+   * The browser cannot rewrite part of a file without a swap file of the whole, so the edited
+   * content is written whole; a crash leaves the old or the new content.
+   */
+  patchText(path: string, size: number, edits: TextEdit[]): Promise<void> {
+    return this.guard(path, async () => {
+      const bytes = new Uint8Array(await (await this.fileAt(path)).arrayBuffer());
+      const patched = patchedBytes(bytes, size, edits);
+      if (!patched) throw fileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);
+      if (edits.length === 0) return;
+      const [dir, name] = await this.parentOf(path);
+      await writeWhole(dir, name, patched);
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this.guard(path, async () => (await this.fileAt(path)).text());
+  }
+
+  async copyFile(path: string, toDirectory: string, name: string): Promise<void> {
+    if (!isSinglePathComponent(name)) throw fileFailure('INVALID_PATH', `Ungültiger Dateiname: ${name}`);
+    const target = toDirectory === '' ? name : `${toDirectory.replace(/\/$/, '')}/${name}`;
+    const file = await this.guard(path, () => this.fileAt(path));
+    await this.writeBytes(target, new Uint8Array(await file.arrayBuffer()));
+  }
+
+  list(directory: string): Promise<DirectoryEntry[]> {
+    return this.guard(directory, async () => {
+      const dir = await directoryAt(await this.root(), pathComponents(directory));
+      return Promise.all(
+        (await entriesOf(dir)).map(async (entry) => {
+          const listed: DirectoryEntry = { name: entry.name, isFile: entry.kind === 'file', isDirectory: entry.kind === 'directory' };
+          if (entry.kind !== 'file') return listed;
+          const size = await (entry as FileSystemFileHandle).getFile().then((file) => file.size, () => undefined);
+          return size === undefined ? listed : { ...listed, size };
+        }),
+      );
+    });
+  }
+
+  removeFile(path: string): Promise<void> {
+    return this.guard(path, async () => {
+      const [dir, name] = await this.parentOf(path);
+      // removeEntry would take an empty folder too: only a file is removed here.
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+    });
+  }
+
+  async removeRecursively(directory: string): Promise<void> {
+    if (pathComponents(directory).length === 0) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+    await this.guard(directory, async () => {
+      const [dir, name] = await this.parentOf(directory);
+      await dir.getDirectoryHandle(name);
+      await dir.removeEntry(name, { recursive: true });
+    });
+  }
+
+  private async stagingFolder(staging: string): Promise<FileSystemDirectoryHandle> {
+    const parts = pathComponents(staging);
+    if (parts.length !== 1 || !parts[0]!.startsWith(STAGING_PREFIX)) throw fileFailure('INVALID_PATH', `Kein Bereitstellungsordner: ${staging}`);
+    return this.guard(staging, async () => (await this.root()).getDirectoryHandle(parts[0]!));
+  }
+
+  /** What stands at the components below the root: a directory, a file, or nothing. */
+  private async kindAt(parts: readonly string[]): Promise<'directory' | 'file' | 'none'> {
+    try {
+      const parent = await directoryAt(await this.root(), parts.slice(0, -1));
+      const name = parts[parts.length - 1]!;
+      return await parent.getDirectoryHandle(name).then(
+        () => 'directory' as const,
+        () => parent.getFileHandle(name).then(() => 'file' as const),
+      );
+    } catch {
+      return 'none';
+    }
+  }
+
+  /**
+   * Moves the files below the staging folder to the same paths in the data directory, then
+   * removes `remove` and the staging folder. A target that cannot take a file refuses the whole
+   * move before anything moved. The written journal makes it binding: `recoverStaging` finishes
+   * it at the next start; a crash before it leaves the data directory as it was.
+   */
+  async commitStaging(staging: string, remove: string[]): Promise<void> {
+    const folder = await this.stagingFolder(staging);
+    const discard = async () => (await this.root()).removeEntry(staging, { recursive: true }).catch(() => undefined);
+    try {
+      for (const path of remove) if (pathComponents(String(path)).length === 0) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+      const moves = await filesBelow(folder);
+      for (const path of moves) {
+        const parts = pathComponents(path);
+        for (let depth = 1; depth < parts.length; depth++) {
+          if ((await this.kindAt(parts.slice(0, depth))) === 'file') throw fileFailure('EXISTS', `${parts.slice(0, depth).join('/')} ist eine Datei, kein Ordner; die Anwendung wurde nicht installiert.`);
+        }
+        if ((await this.kindAt(parts)) === 'directory') throw fileFailure('EXISTS', `${path} ist ein Ordner; die Anwendung wurde nicht installiert.`);
+      }
+      const journal: StagingJournal = { moves, remove: remove.map(String) };
+      await writeWhole(folder, COMMIT_FILE, new TextEncoder().encode(JSON.stringify(journal)));
+    } catch (error) {
+      await discard();
+      throw opfsFailure(error, staging);
+    }
+    const failure = await this.applyStaging(staging, folder);
+    if (failure) throw opfsFailure(failure, staging);
+  }
+
+  /** Carries out a written journal; a file moved before (by an interrupted run) is skipped. Answers the first failure. */
+  private async applyStaging(staging: string, folder: FileSystemDirectoryHandle): Promise<unknown> {
+    let first: unknown = null;
+    const note = (error: unknown) => void (first ??= error);
+    const root = await this.root();
+    let journal: StagingJournal = { moves: [], remove: [] };
+    try {
+      journal = JSON.parse(await (await (await folder.getFileHandle(COMMIT_FILE)).getFile()).text()) as StagingJournal;
+    } catch (error) {
+      note(error);
+    }
+    for (const path of Array.isArray(journal.moves) ? journal.moves : []) {
+      try {
+        const parts = pathComponents(String(path));
+        const name = parts.pop()!;
+        const source = await directoryAt(folder, parts).catch(() => null);
+        const file = await source?.getFileHandle(name).then((handle) => handle.getFile(), () => null);
+        if (!source || !file) continue;
+        let target = root;
+        for (const part of parts) target = await target.getDirectoryHandle(part, { create: true });
+        await writeWhole(target, name, file);
+        await source.removeEntry(name);
+      } catch (error) {
+        note(error);
+      }
+    }
+    for (const path of Array.isArray(journal.remove) ? journal.remove : []) {
+      try {
+        const parts = pathComponents(String(path));
+        const name = parts.pop();
+        if (name === undefined) continue;
+        const parent = await directoryAt(root, parts).catch(() => null);
+        await parent?.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+          if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+        });
+      } catch (error) {
+        note(error);
+      }
+    }
+    await root.removeEntry(staging, { recursive: true }).catch(note);
+    return first;
+  }
+
+  /** At start: a staging folder with its journal is moved into place, one without is removed. */
+  async recoverStaging(): Promise<void> {
+    const root = await this.root();
+    for (const entry of await entriesOf(root)) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith(STAGING_PREFIX)) continue;
+      const folder = entry as FileSystemDirectoryHandle;
+      const journaled = await folder.getFileHandle(COMMIT_FILE).then(() => true, () => false);
+      if (journaled) await this.applyStaging(entry.name, folder);
+      else await root.removeEntry(entry.name, { recursive: true }).catch(() => undefined);
+    }
+  }
+}
