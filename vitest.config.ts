@@ -18,6 +18,8 @@ export default defineConfig({
           // PostgreSQL for the server's storage tests: a throwaway cluster where the tools exist.
           globalSetup: ['test/setup/postgres.ts'],
           testTimeout: 20_000,
+          // The contract suites' first start of the web platform builds its test page.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CredentialService } from '../../app/platform';
-import { implementations, type PlatformUnderTest } from './implementations';
+import { implementationsOf, type PlatformUnderTest } from './implementations';
 
-describe.each(implementations)('the credential store over $name', (implementation) => {
+describe.each(implementationsOf('credentials'))('the credential store over $name', (implementation) => {
   let subject: PlatformUnderTest;
   let credentials: CredentialService;
   beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceError, type Database, type SqlError, type SqlTransaction } from '../../app/platform';
-import { implementations, type PlatformUnderTest } from './implementations';
+import { implementationsOf, type PlatformUnderTest } from './implementations';
 
-describe.each(implementations)('the database over $name', (implementation) => {
+describe.each(implementationsOf('database', 'files'))('the database over $name', (implementation) => {
   let subject: PlatformUnderTest;
   let db: Database;
   beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceError, type FileService } from '../../app/platform';
-import { implementations, type PlatformUnderTest } from './implementations';
+import { implementationsOf, type PlatformUnderTest } from './implementations';
 
-describe.each(implementations)('the file service over $name', (implementation) => {
+describe.each(implementationsOf('files'))('the file service over $name', (implementation) => {
   let subject: PlatformUnderTest;
   let files: FileService;
   beforeEach(async () => {

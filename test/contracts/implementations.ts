@@ -1,9 +1,12 @@
 // The implementations every contract suite runs against. A further platform (one without a
 // device host) joins by adding its entry here; the suites stay as they are.
 
+import { afterAll } from 'vitest';
 import type { HttpService, Platform } from '../../app/platform';
 import { WebHttpService } from '../../app/platform/web/http';
 import { startBridgedHost } from '../bridge/bridgePlatform';
+import { closeBrowser } from '../e2e/harness';
+import { startWebStorage, stopWebServer } from '../web/webPlatform';
 
 export interface PlatformUnderTest {
   platform: Platform;
@@ -12,6 +15,8 @@ export interface PlatformUnderTest {
 
 export interface Implementation {
   name: string;
+  /** The services it has so far; without the list, all of them. */
+  offers?: readonly (keyof Platform)[];
   start(): Promise<PlatformUnderTest>;
 }
 
@@ -24,7 +29,28 @@ const bridge: Implementation = {
   },
 };
 
-export const implementations: readonly Implementation[] = [bridge];
+/** The web platform's storage in Chromium: each call goes into a page on a fresh origin storage. */
+const web: Implementation = {
+  name: 'web',
+  offers: ['files', 'database', 'credentials'],
+  async start() {
+    const storage = await startWebStorage();
+    const platform = { files: storage.files, database: storage.database, credentials: storage.credentials } as Partial<Platform> as Platform;
+    return { platform, stop: () => storage.stop() };
+  },
+};
+
+afterAll(async () => {
+  await stopWebServer();
+  await closeBrowser();
+});
+
+export const implementations: readonly Implementation[] = [bridge, web];
+
+/** The implementations that offer every one of the services. */
+export function implementationsOf(...services: (keyof Platform)[]): readonly Implementation[] {
+  return implementations.filter((implementation) => !implementation.offers || services.every((service) => implementation.offers!.includes(service)));
+}
 
 export interface HttpUnderTest {
   http: HttpService;
@@ -36,7 +62,7 @@ export interface HttpUnderTest {
  * `fetch`, which Node has too, so it runs here against the same loopback servers.
  */
 export const httpImplementations: readonly { name: string; start(): Promise<HttpUnderTest> }[] = [
-  ...implementations.map((implementation) => ({
+  ...implementationsOf('http').map((implementation) => ({
     name: implementation.name,
     async start(): Promise<HttpUnderTest> {
       const subject = await implementation.start();

@@ -26,7 +26,7 @@ export interface WebStorageOptions {
 }
 
 /** A top-level folder of the origin private file system, made on first use. */
-function folder(name: string): () => Promise<FileSystemDirectoryHandle> {
+export function opfsFolder(name: string): () => Promise<FileSystemDirectoryHandle> {
   let opened: Promise<FileSystemDirectoryHandle> | null = null;
   return () => {
     opened ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(name, { create: true }));
@@ -38,11 +38,11 @@ function folder(name: string): () => Promise<FileSystemDirectoryHandle> {
 
 /** The data directory in `data/`, the album in `photos/`, the database in its worker. */
 export function webStorage(options: WebStorageOptions): WebStorage {
-  const files = new OpfsFileService(folder('data'), options.dataDirectoryUrl);
+  const files = new OpfsFileService(opfsFolder('data'), options.dataDirectoryUrl);
   return {
     files,
     database: webDatabaseService(files),
-    photos: new OpfsPhotoAlbum(folder('photos'), options.photoUriBase),
+    photos: new OpfsPhotoAlbum(opfsFolder('photos'), options.photoUriBase),
     credentials: new WebCredentialService(),
   };
 }

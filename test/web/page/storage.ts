@@ -1,0 +1,43 @@
+// The web platform's storage services in a page, each call reachable from the test by name;
+// failures come back as they cross the bridge, so the test side sees the same DeviceError.
+
+import { DeviceError } from '../../../common/device/errors';
+import { WebCredentialService } from '../../../app/platform/web/credentials';
+import { startDatabaseWorker, workerHostedDatabase } from '../../../app/platform/web/database';
+import { OpfsFileService } from '../../../app/platform/web/files';
+import { opfsFolder } from '../../../app/platform/web/index';
+import { OpfsPhotoAlbum } from '../../../app/platform/web/photoAlbum';
+import { steppedDatabaseService } from '../../../app/platform/steppedDatabase';
+
+const files = new OpfsFileService(opfsFolder('data'), `${location.origin}/daten/`);
+const hosted = workerHostedDatabase(startDatabaseWorker(), files);
+const database = steppedDatabaseService(hosted);
+const photos = new OpfsPhotoAlbum(opfsFolder('photos'), `${location.origin}/fotos/`);
+const services: Record<string, object> = { files, hosted, credentials: new WebCredentialService(), photos };
+
+type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+async function call(service: string, method: string, args: unknown[]): Promise<Answer> {
+  try {
+    const target = services[service] as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    return { ok: true, value: await target[method]!.apply(target, args) };
+  } catch (error) {
+    return { ok: false, error: error instanceof DeviceError ? error.toJSON() : { code: 'THROWN', message: String(error) } };
+  }
+}
+
+/** Runs statements in one transaction of the page's own database; resolves with each statement's rows. */
+function transact(statements: [string, unknown[]][]): Promise<unknown[][]> {
+  return new Promise((resolve, reject) => {
+    const rows: unknown[][] = [];
+    database.open('feldo.sqlite').transaction(
+      (tx) => {
+        for (const [sql, params] of statements) tx.executeSql(sql, params as never[], (_t, result) => void rows.push(result.rows));
+      },
+      (error) => reject(error instanceof DeviceError ? new Error(JSON.stringify(error.toJSON())) : error),
+      () => resolve(rows),
+    );
+  });
+}
+
+Object.assign(window, { feldoWeb: { call, transact, ready: files.recoverStaging() } });
