@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtPage, callInPage, openStoragePage, serveFolder, startWebStorage, stopWebServer, type WebStorageUnderTest } from '../web/webPlatform';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { builtPage, openStoragePage, serveFolder, startWebStorage, stopWebServer, type WebStorageUnderTest } from '../web/webPlatform';
 import { chromiumPath, closeBrowser } from './harness';
 
 afterAll(async () => {
@@ -71,5 +71,99 @@ describe('the web platform database after the browser was killed', () => {
       await second.browser.close().catch(() => undefined);
       process.kill(-second.process.pid!, 'SIGKILL');
     }
+  });
+});
+
+describe('the web platform storage in the origin private file system', () => {
+  let web: WebStorageUnderTest;
+  beforeEach(async () => {
+    web = await startWebStorage();
+  });
+  afterEach(() => web.stop());
+
+  const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+  const names = async (directory: string) => (await web.files.list(directory)).map((entry) => entry.name).sort();
+
+  it('moves a staged application into place, replacing and removing, and leaves no staging folder', async () => {
+    const { files } = web;
+    await files.getDirectory('user_kmls', { create: true });
+    await files.writeText('user_kmls/alt.kml', 'alt');
+    await files.writeText('user_kmls/weg.kml', 'weg');
+    await files.getDirectory('.feldo-staging-a', { create: true });
+    await files.getDirectory('.feldo-staging-a/user_kmls', { create: true });
+    await files.writeText('.feldo-staging-a/user_kmls/alt.kml', 'neu');
+    await files.getDirectory('.feldo-staging-a/cfg', { create: true });
+    await files.writeText('.feldo-staging-a/cfg/app.json', '{}');
+    await files.commitStaging('.feldo-staging-a', ['user_kmls/weg.kml']);
+    expect([await files.readText('user_kmls/alt.kml'), await files.readText('cfg/app.json')]).toEqual(['neu', '{}']);
+    expect(await names('user_kmls')).toEqual(['alt.kml']);
+    expect(await names('')).toEqual(['cfg', 'user_kmls']);
+  });
+
+  it('refuses the whole move when a target cannot take a file, and leaves the data directory as it was', async () => {
+    const { files } = web;
+    await files.getDirectory('cfg', { create: true });
+    await files.getDirectory('cfg/app.json', { create: true });
+    await files.getDirectory('.feldo-staging-b', { create: true });
+    await files.writeText('.feldo-staging-b/data.kml', 'neu');
+    await files.getDirectory('.feldo-staging-b/cfg', { create: true });
+    await files.writeText('.feldo-staging-b/cfg/app.json', '{}');
+    expect(await failureOf(files.commitStaging('.feldo-staging-b', []))).toMatchObject({ service: 'files', code: 'EXISTS' });
+    expect(await names('')).toEqual(['cfg']);
+    expect(await failureOf(files.commitStaging('../b', []))).toMatchObject({ code: 'INVALID_PATH' });
+  });
+
+  it('finishes at the next start a move whose journal was written, and drops one without', async () => {
+    const { files } = web;
+    await files.getDirectory('.feldo-staging-fertig', { create: true });
+    await files.writeText('.feldo-staging-fertig/data.kml', 'neu');
+    await files.writeText('.feldo-staging-fertig/.commit', JSON.stringify({ moves: ['data.kml'], remove: [] }));
+    await files.getDirectory('.feldo-staging-halb', { create: true });
+    await files.writeText('.feldo-staging-halb/halb.txt', 'nie gültig');
+    await openStoragePage(web.page, web.page.url());
+    expect(await names('')).toEqual(['data.kml']);
+    expect(await files.readText('data.kml')).toBe('neu');
+  });
+
+  it('keeps photos as JPEG under names of its own, and reads back nothing else', async () => {
+    const outcome = await web.page.evaluate(async () => {
+      const { call } = (window as unknown as { feldoWeb: { call(s: string, m: string, a: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { code: unknown } }> } }).feldoWeb;
+      const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+      const saved = await call('photos', 'save', [jpeg]);
+      const uri = String(saved.value);
+      const read = await call('photos', 'read', [uri]);
+      return {
+        uri,
+        bytes: read.value instanceof Blob ? Array.from(new Uint8Array(await read.value.arrayBuffer())) : null,
+        notJpeg: (await call('photos', 'save', [new Blob(['<svg/>'])])).error?.code,
+        elsewhere: (await call('photos', 'read', [uri.replace(/IMG_[^/]+$/, '../data/data.kml')])).error?.code,
+        foreign: (await call('photos', 'read', [`https://example.org/fotos/${uri.split('/').pop()}`])).error?.code,
+      };
+    });
+    expect(outcome).toMatchObject({ uri: expect.stringMatching(/\/fotos\/IMG_\d{8}_\d{9}_[0-9a-f]{8}\.jpg$/), bytes: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3], notJpeg: 1, elsewhere: 1, foreign: 1 });
+  });
+
+  it('stores credentials only sealed, under a key that script cannot export', async () => {
+    await web.credentials.set('forstamt', 'streng-geheim');
+    const stored = await web.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('feldo-zugangsdaten');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = <T>(store: string, key: string) =>
+        new Promise<T>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result as T);
+          request.onerror = () => reject(request.error);
+        });
+      const sealed = await read<{ data: ArrayBuffer }>('secrets', 'forstamt');
+      const key = await read<CryptoKey>('keys', 'credentials');
+      const exported = await crypto.subtle.exportKey('raw', key).then(() => 'exportiert', (error: Error) => error.name);
+      return { text: new TextDecoder().decode(sealed.data), extractable: key.extractable, exported, localStorage: JSON.stringify(localStorage) };
+    });
+    expect(stored.text).not.toContain('streng-geheim');
+    expect(stored).toMatchObject({ extractable: false, exported: 'InvalidAccessError', localStorage: '{}' });
+    expect(await web.credentials.get('forstamt')).toBe('streng-geheim');
   });
 });
