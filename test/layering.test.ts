@@ -13,6 +13,7 @@ describe('the direction of imports', () => {
     ['a screen importing the bridge index', 'app/screens/x.ts', "import '../platform/bridge';", true],
     ['a screen importing a bridge file', 'app/screens/x.ts', "import '../platform/bridge/connection';", true],
     ['a screen importing a browser implementation', 'app/screens/x.ts', "import '../platform/browser/camera';", true],
+    ['a subsystem importing the web platform', 'app/storage/x.ts', "import '../platform/web';", true],
     ['a screen importing start-up', 'app/screens/x.ts', "import '../shell/startup';", false],
     ['a bridge file importing the shell', 'app/platform/bridge/x.ts', "import '../../shell/startup';", true],
     ['a platform file importing the foundation', 'app/platform/x.ts', "import '../foundation/events';", true],
