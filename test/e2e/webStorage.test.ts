@@ -125,6 +125,11 @@ describe('the web platform storage in the origin private file system', () => {
     expect(await files.readText('data.kml')).toBe('neu');
   });
 
+  it('fails each call of a database whose worker did not start, instead of waiting for ever', async () => {
+    const answers = await web.page.evaluate(() => (window as unknown as { feldoWeb: { brokenSteps(): Promise<unknown[]> } }).feldoWeb.brokenSteps());
+    expect(answers).toEqual([expect.objectContaining({ service: 'database', code: 0 }), expect.objectContaining({ service: 'database', code: 0 })]);
+  });
+
   it('keeps photos as JPEG under names of its own, and reads back nothing else', async () => {
     const outcome = await web.page.evaluate(async () => {
       const { call } = (window as unknown as { feldoWeb: { call(s: string, m: string, a: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: { code: unknown } }> } }).feldoWeb;

@@ -51,6 +51,8 @@ export class WebCredentialService implements CredentialService {
       if (added) return { db, key };
       return { db, key: (await done(db.transaction(KEYS).objectStore(KEYS).get(KEY_NAME))) as CryptoKey };
     })();
+    // A store that cannot open is reported by each call.
+    this.ready.catch(() => undefined);
   }
 
   async get(name: string): Promise<string | null> {

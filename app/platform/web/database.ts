@@ -2,17 +2,21 @@ import type { DatabaseService, HostedDatabase, TransactionStepResult } from '../
 import { DeviceError, type WireError } from '../../../common/device/errors';
 import type { FileService } from '../../../common/device/files';
 import { steppedDatabaseService } from '../steppedDatabase';
-import type { DatabaseAnswer, DatabaseRequest, RunResult } from './databaseMessages';
-
-type Request = DatabaseRequest extends infer R ? (R extends DatabaseRequest ? Omit<R, 'id'> : never) : never;
+import type { DatabaseAnswer, DatabaseCall, RunResult } from './databaseMessages';
 
 const wireOf = (error: unknown): WireError => (error instanceof DeviceError ? error.toJSON() : { code: 0, message: error instanceof Error ? error.message : String(error) });
 
-/** Requests to the database worker, answered in any order by their id. */
-function workerChannel(worker: Worker): (request: Request) => Promise<unknown> {
+/**
+ * Requests to the database worker, answered in any order by their id. A worker that failed (its
+ * script did not load, it ran out of memory) answers nothing more: its calls and every later one
+ * fail at once instead of waiting for ever.
+ */
+function workerChannel(worker: Worker): (request: DatabaseCall) => Promise<unknown> {
   let nextId = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+  let broken: string | null = null;
   const failAll = (message: string) => {
+    broken = message;
     for (const entry of pending.values()) entry.reject(new DeviceError('database', 0, message));
     pending.clear();
   };
@@ -24,9 +28,10 @@ function workerChannel(worker: Worker): (request: Request) => Promise<unknown> {
     if (answer.ok) entry.resolve(answer.result);
     else entry.reject(DeviceError.fromWire(answer.error, 'database'));
   };
-  worker.onerror = (event) => failAll(`Die Datenbank ist ausgefallen: ${event.message}`);
+  worker.onerror = (event) => failAll(`Die Datenbank ist ausgefallen${event.message ? `: ${event.message}` : '.'}`);
   return (request) =>
     new Promise((resolve, reject) => {
+      if (broken !== null) return reject(new DeviceError('database', 0, broken));
       const id = nextId++;
       pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id });

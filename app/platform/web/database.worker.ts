@@ -43,6 +43,8 @@ const sqlite = (async () => {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY });
   return { sqlite3, pool };
 })();
+// A failure to start is answered to each request that needs the database.
+sqlite.catch(() => undefined);
 
 const connections = new Map<string, SqliteDatabase>();
 

@@ -1,10 +1,12 @@
 import type { WireError } from '../../../common/device/errors';
 
 /** What the page asks of the database worker. */
-export type DatabaseRequest =
-  | { id: number; op: 'run'; tx?: number; database: string; statements: [sql: string, params: unknown[]][] }
-  | { id: number; op: 'commit'; tx: number }
-  | { id: number; op: 'rollback'; tx: number };
+export type DatabaseCall =
+  | { op: 'run'; tx?: number; database: string; statements: [sql: string, params: unknown[]][] }
+  | { op: 'commit'; tx: number }
+  | { op: 'rollback'; tx: number };
+
+export type DatabaseRequest = DatabaseCall & { id: number };
 
 export type DatabaseAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
 

@@ -40,4 +40,11 @@ function transact(statements: [string, unknown[]][]): Promise<unknown[][]> {
   });
 }
 
-Object.assign(window, { feldoWeb: { call, transact, ready: files.recoverStaging() } });
+/** Two steps of a database whose worker does not start: each fails as the database's, none waits. */
+async function brokenSteps(): Promise<unknown[]> {
+  const broken = workerHostedDatabase(new Worker('./fehlt.js', { type: 'module' }), files);
+  const step = () => broken.step({ database: 'x.sqlite', statements: [] }).then(() => 'beantwortet', (error: unknown) => (error instanceof DeviceError ? error.toJSON() : String(error)));
+  return [await step(), await step()];
+}
+
+Object.assign(window, { feldoWeb: { call, transact, brokenSteps, ready: files.recoverStaging() } });
