@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { promises as fs, readFileSync, realpathSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { localServerHosts } from '../../common/localServer';
-import { dataResponseHeaders, servedType } from './servedType';
+import { dataResponseHeaders, servedType } from '../../common/servedType';
+import { targetToComponents } from '../../common/requestTarget';
 
 export type { HelperMessage, HelperReport };
 
@@ -19,38 +20,6 @@ export interface LocalServerOptions {
    * half of what nginx does; tiles are the map's hot path offline, so the host may add a few.
    */
   helpers?: number;
-}
-
-/**
- * Maps a raw request target to components below the root, or null when it must be refused:
- * absolute-form targets, encoded or plain dot segments, backslashes, NUL, and bad escapes.
- */
-export function targetToComponents(target: string): { parts: string[]; trailingSlash: boolean } | null {
-  if (!target.startsWith('/')) return null;
-  const end = target.search(/[?#]/);
-  const path = end < 0 ? target : target.slice(0, end);
-  // The common case — plain names — needs no decoding.
-  if (!/[%\\\0]|\/\.|\/\//.test(path) && path.length > 1) {
-    const parts = path.slice(1).split('/');
-    const trailingSlash = parts[parts.length - 1] === '';
-    if (trailingSlash) parts.pop();
-    return { parts, trailingSlash };
-  }
-  const rawParts = path.split('/').slice(1);
-  const trailingSlash = rawParts.length > 0 && rawParts[rawParts.length - 1] === '';
-  if (trailingSlash) rawParts.pop();
-  const parts: string[] = [];
-  for (const raw of rawParts) {
-    let part: string;
-    try {
-      part = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (part === '' || part === '.' || part === '..' || /[/\\\0]/.test(part)) return null;
-    parts.push(part);
-  }
-  return { parts, trailingSlash };
 }
 
 function originOf(url: string | undefined): string | null {

@@ -7,7 +7,7 @@ import { DeviceError } from '../../common/device/errors';
 import { bridgeMethods, serializeError, type BridgeMethod, type Request } from '../bridge/dispatch';
 import type { HostServices } from '../services/registry';
 import { connectionTypes, type ConnectionType } from '../services/network';
-import { targetToComponents } from '../services/localServer';
+import { targetToComponents } from '../../common/requestTarget';
 import { LOCAL_SERVER_PORT_META, localServerOrigins } from '../../common/localServer';
 
 const types: Record<string, string> = {

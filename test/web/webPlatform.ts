@@ -30,6 +30,19 @@ export function builtPage(): Promise<string> {
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
       worker: { format: 'es' },
     });
+    // The local server's service worker, beside the page so that its scope covers it.
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        outDir,
+        emptyOutDir: false,
+        target: 'es2022',
+        minify: false,
+        lib: { entry: resolve('app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'localServer.js' },
+      },
+    });
     return outDir;
   })();
   return built;

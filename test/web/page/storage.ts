@@ -47,4 +47,14 @@ async function brokenSteps(): Promise<unknown[]> {
   return [await step(), await step()];
 }
 
-Object.assign(window, { feldoWeb: { call, transact, brokenSteps, ready: files.recoverStaging() } });
+/** Registers the local server's service worker and resolves once it serves this page. */
+async function startLocalServer(): Promise<void> {
+  const controlled = new Promise<void>((resolve) => {
+    if (navigator.serviceWorker.controller) resolve();
+    else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+  });
+  await navigator.serviceWorker.register('./localServer.js', { type: 'module', scope: './' });
+  await controlled;
+}
+
+Object.assign(window, { feldoWeb: { call, transact, brokenSteps, startLocalServer, ready: files.recoverStaging() } });

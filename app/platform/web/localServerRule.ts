@@ -1,0 +1,75 @@
+// The web platform's local server: a service worker answers a path prefix of the app's own
+// origin from the data directory, with the host's rules — GET and HEAD only, plain names below
+// the directory, no listing, and every file served as data, never as a page.
+
+import { targetToComponents } from '../../../common/requestTarget';
+import { dataResponseHeaders, servedType } from '../../../common/servedType';
+
+/** The path below the app's origin at which the data directory is served. */
+export const LOCAL_SERVER_PREFIX = '/_lokal/';
+
+export interface LocalServerRequest {
+  url: string;
+  method: string;
+  /** The origin the service worker serves (its own). */
+  origin: string;
+  /** Whether the request opens a page (a navigation), and what it came from then. */
+  navigate: boolean;
+  referrer: string;
+}
+
+/** Not the local server's: the request goes on to the network. */
+export interface PassOn {
+  kind: 'pass';
+}
+
+/** Refused before any lookup. */
+export interface Refusal {
+  kind: 'refuse';
+  status: number;
+  text: string;
+  headers: Record<string, string>;
+}
+
+/** The entry at these components, with the headers of a file's answer. */
+export interface Lookup {
+  kind: 'serve';
+  parts: string[];
+  head: boolean;
+  headers: Record<string, string>;
+}
+
+export type LocalServerAnswer = PassOn | Refusal | Lookup;
+
+const baseHeaders: Readonly<Record<string, string>> = { ...dataResponseHeaders, 'Cache-Control': 'no-store' };
+
+function refuse(status: number, text: string, extra: Record<string, string> = {}): Refusal {
+  return { kind: 'refuse', status, text, headers: { ...baseHeaders, ...extra, 'Content-Type': 'text/plain; charset=utf-8' } };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** What the service worker does with a request; the raw path is judged before the URL parser could fold dot segments. */
+export function localServerAnswer(request: LocalServerRequest): LocalServerAnswer {
+  if (originOf(request.url) !== request.origin) return { kind: 'pass' };
+  const rawPath = request.url.slice(request.origin.length);
+  // The browser has already folded plain dot segments; "/_lokal/../x" arrives as "/x" and is not ours.
+  if (!rawPath.startsWith(LOCAL_SERVER_PREFIX) && rawPath !== LOCAL_SERVER_PREFIX.slice(0, -1)) return { kind: 'pass' };
+  // A page opened from elsewhere (a link on another site) would read the data with this origin.
+  if (request.navigate && request.referrer !== '' && originOf(request.referrer) !== request.origin) return refuse(403, 'Zugriff verweigert');
+  if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405, 'Methode nicht erlaubt', { Allow: 'GET, HEAD' });
+  const target = targetToComponents(rawPath.slice(LOCAL_SERVER_PREFIX.length - 1) || '/');
+  if (!target) return refuse(400, 'Ungültiger Pfad');
+  return {
+    kind: 'serve',
+    parts: target.parts,
+    head: request.method === 'HEAD',
+    headers: { ...baseHeaders, 'Content-Type': target.parts.length === 0 ? 'text/plain; charset=utf-8' : servedType(target.parts) },
+  };
+}
