@@ -3,10 +3,12 @@ import { startWebStorage, stopWebServer, type WebStorageUnderTest } from '../web
 import { closeBrowser } from './harness';
 
 let web: WebStorageUnderTest;
+/** What the server service answered before, at and after its start. */
+let started: string[];
 
 beforeAll(async () => {
   web = await startWebStorage();
-  await web.page.evaluate(() => (window as unknown as { feldoWeb: { startLocalServer(): Promise<void> } }).feldoWeb.startLocalServer());
+  started = await web.page.evaluate(() => (window as unknown as { feldoWeb: { startLocalServer(): Promise<string[]> } }).feldoWeb.startLocalServer());
   await web.files.getDirectory('cfg', { create: true });
   await web.files.writeText('cfg/app.json', '{"name":"Grün"}');
   await web.files.getDirectory('user_kmls', { create: true });
@@ -30,6 +32,11 @@ const fetched = (path: string, init: RequestInit = {}) =>
   );
 
 describe('the web platform local server', () => {
+  it('names the prefix only once it serves', () => {
+    const prefix = new URL('/_lokal/', web.page.url()).href;
+    expect(started).toEqual(['', prefix, prefix]);
+  });
+
   it('serves the files the file service wrote, and the directories without a listing', async () => {
     expect(await fetched('/_lokal/cfg/app.json')).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', body: '{"name":"Grün"}' });
     expect(await fetched('/_lokal/cfg/')).toMatchObject({ status: 200, body: '' });

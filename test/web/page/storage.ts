@@ -7,6 +7,7 @@ import { startDatabaseWorker, workerHostedDatabase } from '../../../app/platform
 import { OpfsFileService } from '../../../app/platform/web/files';
 import { opfsFolder } from '../../../app/platform/web/index';
 import { OpfsPhotoAlbum } from '../../../app/platform/web/photoAlbum';
+import { serviceWorkerWebServer } from '../../../app/platform/web/webServer';
 import { steppedDatabaseService } from '../../../app/platform/steppedDatabase';
 
 const files = new OpfsFileService(opfsFolder('data'), `${location.origin}/daten/`);
@@ -47,14 +48,13 @@ async function brokenSteps(): Promise<unknown[]> {
   return [await step(), await step()];
 }
 
-/** Registers the local server's service worker and resolves once it serves this page. */
-async function startLocalServer(): Promise<void> {
-  const controlled = new Promise<void>((resolve) => {
-    if (navigator.serviceWorker.controller) resolve();
-    else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-  });
-  await navigator.serviceWorker.register('./localServer.js', { type: 'module', scope: './' });
-  await controlled;
+const webServer = serviceWorkerWebServer('./localServer.js', './');
+
+/** Starts the local server's service worker; resolves with its address once it serves this page. */
+async function startLocalServer(): Promise<[string, string, string]> {
+  const before = await webServer.getUrl();
+  const started = await webServer.start({ root: '', port: 0, localOnly: true });
+  return [before, started, await webServer.getUrl()];
 }
 
 Object.assign(window, { feldoWeb: { call, transact, brokenSteps, startLocalServer, ready: files.recoverStaging() } });
