@@ -1,4 +1,5 @@
 // Rules of the app's HTTP requests and transfers that every platform keeps alike.
+import { DeviceError } from './device/errors';
 
 /** The bound of an answer when the request names none: no answer may take the device's memory. */
 export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -40,6 +41,36 @@ export async function readBounded(response: Response, maxBytes: number, onChunk?
     else chunks.push(next.value);
   }
   return chunks;
+}
+
+/** An http or https address as a URL, or null for anything else: no other scheme is ever fetched. */
+export function webAddress(url: string): URL | null {
+  try {
+    const parsed = new URL(String(url));
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The address of an HTTP request, refused with the HTTP service's failure unless it is http or https. */
+export function checkedHttpUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    throw new DeviceError('http', 'INVALID_URL', `Ungültige Adresse: ${String(url)}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new DeviceError('http', 'INVALID_URL', `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`);
+  return parsed;
+}
+
+/** A bounded body as text (UTF-8). */
+export async function readBoundedText(response: Response, maxBytes: number): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const chunk of await readBounded(response, maxBytes)) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
 }
 
 /** A 3xx status: the server wants the request sent elsewhere. */

@@ -7,7 +7,7 @@ import { DeviceError, type DeviceErrorFacts } from '../../common/device/errors';
 import type { HostedFileTransfer, TransferResult, UploadOptions } from '../../common/device/fileTransfer';
 import type { Served } from '../../common/device/hostMethods';
 import { sizeText } from '../../common/sizeText';
-import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../common/transfer';
+import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge, webAddress } from '../../common/transfer';
 import type { RequestOptions } from './http';
 
 export { DEFAULT_MAX_DOWNLOAD_BYTES };
@@ -67,13 +67,8 @@ export class FileTransferService implements Served<HostedFileTransfer> {
   async download(url: string, path: string, options?: RequestOptions): Promise<void> {
     const maxBytes = byteBound(options?.maxBytes, DEFAULT_MAX_DOWNLOAD_BYTES);
     if (!this.available) throw failure(3, 'Dateiübertragung nicht verfügbar');
-    let target: URL;
-    try {
-      target = new URL(String(url));
-    } catch {
-      throw failure(2, 'Ungültige Adresse');
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw failure(2, 'Ungültige Adresse');
+    const target = webAddress(url);
+    if (!target) throw failure(2, 'Ungültige Adresse');
     let file: string;
     try {
       file = this.files.resolve(String(path));

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, ftruncateSync, openSync, promises as fs, readSync, writeSync, type Dirent } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DeviceError, isDeviceError, type FileErrorCode } from '../../common/device/errors';
+import { DeviceError, isDeviceError } from '../../common/device/errors';
 import { STAGING_PREFIX, type DirectoryEntry, type HostedFileService, type TextEdit } from '../../common/device/files';
 import type { Served } from '../../common/device/hostMethods';
 import { isSinglePathComponent } from '../../common/pathComponent';
+import { fileFailure, pathComponents } from '../../common/device/filePaths';
 
-function fileFailure(code: FileErrorCode, message: string, detail?: string): DeviceError<'files'> {
-  return new DeviceError('files', code, message, { detail });
-}
+export { pathComponents };
+
 
 function failureOf(error: unknown, path: string): DeviceError<'files'> {
   if (isDeviceError(error, 'files')) return error;
@@ -49,19 +49,6 @@ export async function writeDurably(full: string, bytes: Uint8Array): Promise<voi
   }
 }
 
-/** Splits a relative path into components, refusing anything that could leave the root. */
-export function pathComponents(path: string): string[] {
-  if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
-    throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${String(path)}`);
-  }
-  if (path === '') return [];
-  const parts = path.split('/');
-  if (parts[parts.length - 1] === '') parts.pop();
-  if (parts.some((part) => part === '.' || part === '..' || part === '')) {
-    throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
-  }
-  return parts;
-}
 
 
 

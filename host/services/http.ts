@@ -1,6 +1,6 @@
 import { sizeText } from '../../common/sizeText';
 import { DeviceError } from '../../common/device/errors';
-import { byteBound, DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../common/transfer';
+import { byteBound, checkedHttpUrl as checkedUrl, DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBoundedText, redirectMessage, TooLarge } from '../../common/transfer';
 import type { Served } from '../../common/device/hostMethods';
 import type { HttpResponse, HttpService as HttpContract, RequestOptions } from '../../common/device/http';
 
@@ -11,17 +11,6 @@ export { DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBounded, redirectMessage, Too
 /** The request's bound, or the default where it names none that can be used. */
 export function answerBound(options: RequestOptions | undefined): number {
   return byteBound(options?.maxBytes, DEFAULT_MAX_ANSWER_BYTES);
-}
-
-function checkedUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(String(url));
-  } catch {
-    throw new DeviceError('http', 'INVALID_URL', `Ungültige Adresse: ${String(url)}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new DeviceError('http', 'INVALID_URL', `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`);
-  return parsed;
 }
 
 /** No answer came: the status is 0. */
@@ -75,7 +64,7 @@ export class HttpService implements Served<HttpContract> {
       throw new DeviceError('http', 'REDIRECT', redirectMessage(url, response.status), { status: response.status });
     }
     try {
-      return { status: response.status, text: new TextDecoder().decode(Buffer.concat(await readBounded(response, maxBytes))) };
+      return { status: response.status, text: await readBoundedText(response, maxBytes) };
     } catch (error) {
       if (error instanceof TooLarge) {
         const message = `Die Antwort von ${url.host} ist größer als ${sizeText(maxBytes)} und wurde verworfen.`;

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { setPlatform, type Platform } from '../../app/platform';
 import { configFileNames } from '../../app/storage/dataDirectory';
 import { application, fileServer, type FileServer } from '../fixtures/fileServer';
 import { settingsDatabase, startBridgedHost, type BridgedHost } from './bridgePlatform';
+import { fileTree as tree } from '../fixtures/homes';
 
 const alerts: string[] = [];
 vi.mock('../../app/foundation/dialogs', () => ({
@@ -15,20 +16,6 @@ vi.mock('../../app/foundation/dialogs', () => ({
     return Promise.resolve();
   },
 }));
-
-/** Every file below the data directory with its bytes. */
-function tree(root: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  const walk = (dir: string, prefix: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path, `${prefix}${name}/`);
-      else result[`${prefix}${name}`] = readFileSync(path, 'latin1');
-    }
-  };
-  if (existsSync(root)) walk(root, '');
-  return result;
-}
 
 let host: BridgedHost;
 let first: FileServer;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { createFormTableStatement } from '../../app/model/form/formTable';
 import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
+import { fileTree as tree } from '../fixtures/homes';
 
 // A password that form encoding would mangle unless it is percent-encoded.
 const PASSWORD = 'Ge&heim=1+2%';
@@ -30,21 +31,6 @@ afterAll(async () => {
 });
 
 const setting = (home: string, name: string) => homeQuery<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ?', name).map((r) => r.value);
-
-/** Every file under a folder with its bytes, for comparing a tree before and after. */
-function tree(root: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  const walk = (dir: string, prefix: string) => {
-    if (!existsSync(dir)) return;
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path, `${prefix}${name}/`);
-      else result[`${prefix}${name}`] = readFileSync(path, 'latin1');
-    }
-  };
-  walk(root, '');
-  return result;
-}
 
 /** Waits for a condition outside a test (in a set-up hook). */
 async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,20 +8,7 @@ import { createFormTableStatement } from '../../app/model/form/formTable';
 import { emptyDocument } from '../../app/capture/kml/placemark';
 import { application, fileServer, type FileServer } from '../fixtures/fileServer';
 import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
-
-/** Every file below a folder with its bytes. */
-function tree(root: string): Record<string, string> {
-  const result: Record<string, string> = {};
-  const walk = (dir: string, prefix: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path, `${prefix}${name}/`);
-      else result[`${prefix}${name}`] = readFileSync(path, 'latin1');
-    }
-  };
-  if (existsSync(root)) walk(root, '');
-  return result;
-}
+import { fileTree as tree } from '../fixtures/homes';
 
 /** The tree once the activation's copies have settled: two walks 200 ms apart agree and no write is under way. */
 async function settledTree(root: string): Promise<Record<string, string>> {

@@ -2,7 +2,7 @@ import { DeviceError, type DeviceErrorFacts } from '../../../common/device/error
 import type { FileTransferService, TransferResult, UploadOptions } from '../../../common/device/fileTransfer';
 import type { PhotoAlbum } from '../../../common/device/photoAlbum';
 import { sizeText } from '../../../common/sizeText';
-import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../../common/transfer';
+import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge, webAddress } from '../../../common/transfer';
 import { classifyFetchFailure, fetchFailureDetail, fetchFailureMessage, pageFetchEnvironment, type FetchEnvironment } from './fetchFailure';
 
 /**
@@ -25,13 +25,8 @@ export interface WebFileTransferParts {
 const failure = (code: 1 | 2 | 3 | 4, message: string, facts?: DeviceErrorFacts) => new DeviceError('fileTransfer', code, message, facts);
 
 function checkedUrl(url: string): URL {
-  let target: URL;
-  try {
-    target = new URL(String(url));
-  } catch {
-    throw failure(2, 'Ungültige Adresse');
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') throw failure(2, 'Ungültige Adresse');
+  const target = webAddress(url);
+  if (!target) throw failure(2, 'Ungültige Adresse');
   return target;
 }
 

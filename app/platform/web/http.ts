@@ -1,29 +1,8 @@
 import { DeviceError } from '../../../common/device/errors';
 import type { HttpResponse, HttpService, RequestOptions } from '../../../common/device/http';
 import { sizeText } from '../../../common/sizeText';
-import { byteBound, DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBounded, redirectMessage, TooLarge } from '../../../common/transfer';
+import { byteBound, checkedHttpUrl as checkedUrl, DEFAULT_MAX_ANSWER_BYTES, isRedirect, readBoundedText, redirectMessage, TooLarge } from '../../../common/transfer';
 import { classifyFetchFailure, fetchFailureDetail, fetchFailureMessage, pageFetchEnvironment, type FetchEnvironment } from './fetchFailure';
-
-function checkedUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(String(url));
-  } catch {
-    throw new DeviceError('http', 'INVALID_URL', `Ungültige Adresse: ${String(url)}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new DeviceError('http', 'INVALID_URL', `Nur http- und https-Adressen sind erlaubt: ${parsed.protocol}`);
-  return parsed;
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
-}
 
 /**
  * The app's HTTP client on the page's own `fetch`: no cache, no cookies, a time limit, text
@@ -73,7 +52,7 @@ export class WebHttpService implements HttpService {
       throw new DeviceError('http', 'REDIRECT', redirectMessage(url, response.status), { status: response.status });
     }
     try {
-      return { status: response.status, text: new TextDecoder().decode(joined(await readBounded(response, maxBytes))) };
+      return { status: response.status, text: await readBoundedText(response, maxBytes) };
     } catch (error) {
       if (error instanceof TooLarge) {
         throw new DeviceError('http', 'TOO_LARGE', `Die Antwort von ${url.host} ist größer als ${sizeText(maxBytes)} und wurde verworfen.`, { status: 0 });

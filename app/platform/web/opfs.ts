@@ -1,23 +1,10 @@
 // The origin private file system as the web platform's services walk it: paths split into
 // components that cannot leave their root, and the browser's failures as the file service's codes.
 
-import { DeviceError, type FileErrorCode } from '../../../common/device/errors';
+import { DeviceError } from '../../../common/device/errors';
+import { fileFailure, pathComponents } from '../../../common/device/filePaths';
 
-export function fileFailure(code: FileErrorCode, message: string, detail?: string): DeviceError<'files'> {
-  return new DeviceError('files', code, message, { detail });
-}
-
-/** Splits a relative path into components, refusing anything that could leave the root. */
-export function pathComponents(path: string): string[] {
-  if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || path.startsWith('/')) {
-    throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${String(path)}`);
-  }
-  if (path === '') return [];
-  const parts = path.split('/');
-  if (parts[parts.length - 1] === '') parts.pop();
-  if (parts.some((part) => part === '.' || part === '..' || part === '')) throw fileFailure('INVALID_PATH', `Ungültiger Pfad: ${path}`);
-  return parts;
-}
+export { fileFailure, pathComponents };
 
 /** A browser failure (a DOMException by its name) as a failure of the file service. */
 export function opfsFailure(error: unknown, path: string): DeviceError<'files'> {
