@@ -1,10 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { build, defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { WEB_PAGES, webPageOf } from './scripts/webPages.ts';
 
 // The app's entry page is served at the root and its screen files beside it (the screen
-// framework loads them by file name), so the built entry page moves up one level and the
-// screen files are copied next to it.
+// framework loads them by file name), so the built entry page moves up one level (its relative
+// addresses with it) and the screen files are copied next to it.
 function appLayout(): Plugin {
   // The folder the build writes to: the host builds into a folder of its own and renames it.
   let outDir = resolve('dist/web');
@@ -17,7 +18,7 @@ function appLayout(): Plugin {
     closeBundle() {
       const built = join(outDir, 'app', 'index.html');
       if (existsSync(built)) {
-        renameSync(built, join(outDir, 'index.html'));
+        writeFileSync(join(outDir, 'index.html'), readFileSync(built, 'utf8').replace(/((?:src|href)=")\.\.\//g, '$1./'));
         rmSync(join(outDir, 'app'), { recursive: true, force: true });
       }
       mkdirSync(outDir, { recursive: true });
@@ -28,9 +29,39 @@ function appLayout(): Plugin {
   };
 }
 
+// The web platform's entry: web copies of the app's and the map client's pages, the manifest
+// with its icons, and the local server's service worker beside the page (its scope is the folder).
+function webEntry(): Plugin {
+  let outDir = resolve('dist/web');
+  return {
+    name: 'feldo-web-entry',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const page of WEB_PAGES) {
+        writeFileSync(join(outDir, page.to), webPageOf(readFileSync(join(outDir, page.from), 'utf8'), page.facts));
+      }
+      cpSync('app/platform/web/manifest', outDir, { recursive: true });
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          lib: { entry: resolve('app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'feldo-sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
-  base: '/',
+  base: './',
   publicDir: 'app/assets',
   build: {
     outDir: 'dist/web',
@@ -44,5 +75,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [appLayout()],
+  plugins: [appLayout(), webEntry()],
 });

@@ -25,9 +25,10 @@ import 'onsenui/esm/elements/ons-progress-bar.js';
 import 'onsenui/css/onsenui.css';
 import 'onsenui/css/onsen-css-components.css';
 import './styles/app.css';
-import { LOCAL_SERVER_PORT_META, readLocalServerPort, useLocalServerPort } from '../common/localServer';
+import { LOCAL_SERVER_FOLDER_META, LOCAL_SERVER_PORT_META, useLocalServerOfPage } from '../common/localServer';
+import { PLATFORM_META, platformOfPage } from '../common/pagePlatform';
 import { connectPlatform } from './platform/bridge';
-import { setPlatform, type AppSettings } from './platform';
+import { setPlatform, type AppSettings, type Platform } from './platform';
 import { registerScreens } from './screens';
 import { exposeNamedActions } from './shell/actions';
 import { buildMenu } from './shell/menu';
@@ -36,8 +37,13 @@ import { buildToolbar } from './shell/toolbar';
 import { wireNavigation } from './shell/wiring';
 
 performance.mark('feldo:script');
-// The device host names the local server's port in the page it serves; without it, 8080.
-useLocalServerPort(readLocalServerPort(document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_PORT_META}"]`)?.content));
+const pageFact = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+// The device host names the local server's port in the page it serves (without it, 8080); the
+// web platform's page names the folder below which its service worker answers.
+useLocalServerOfPage({ folder: pageFact(LOCAL_SERVER_FOLDER_META), port: pageFact(LOCAL_SERVER_PORT_META) }, document.baseURI);
+// The web platform is loaded only on its own page, so the host's start never loads SQLite's WebAssembly.
+const connect: () => Promise<Platform> =
+  platformOfPage(pageFact(PLATFORM_META)) === 'web' ? () => import('./platform/web/platform').then((web) => web.webPlatform()) : () => connectPlatform();
 ons.platform.select('android');
 // The app handles the back button itself (browser back and Escape).
 ons.ready(() => ons.disableDeviceBackButtonHandler());
@@ -45,7 +51,7 @@ ons.ready(() => ons.disableDeviceBackButtonHandler());
 // The privacy statement page in its frame reads the maker's server from here.
 const appWindow = window as unknown as { feldoSettings?: Readonly<AppSettings> };
 
-const deviceReady = connectPlatform().then((p) => {
+const deviceReady = connect().then((p) => {
   setPlatform(p);
   appWindow.feldoSettings = Object.freeze({ ...p.settings });
 });

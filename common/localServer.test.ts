@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalServerUrl, leadsToLocalServer, localServerNamedUrl, localServerUrl, readLocalServerPort, useLocalServerPort } from './localServer';
+import { isLocalServerUrl, leadsToLocalServer, localServerNamedUrl, localServerUrl, readLocalServerPort, useLocalServerOfPage, useLocalServerPort } from './localServer';
 
 describe('leadsToLocalServer', () => {
   it.each([
@@ -52,6 +52,46 @@ describe('the port learnt from the page', () => {
       expect([localServerUrl(), localServerNamedUrl()]).toEqual(['http://127.0.0.1:18080/', 'http://localhost:18080/']);
       expect([isLocalServerUrl('http://127.0.0.1:18080/data.kml'), isLocalServerUrl('http://127.0.0.1:8080/data.kml')]).toEqual([true, false]);
       expect([leadsToLocalServer('http://localhost:18080/x'), leadsToLocalServer('http://localhost:8080/x')]).toEqual([true, false]);
+    } finally {
+      useLocalServerPort(8080);
+    }
+  });
+});
+
+describe('the web platform: a folder beside the page', () => {
+  const fromPage = (folder: string | null, page: string, port: string | null = null) => {
+    useLocalServerOfPage({ folder, port }, page);
+    return [localServerUrl(), localServerNamedUrl()];
+  };
+
+  it.each([
+    ['the app at the root', '_lokal/', 'http://127.0.0.1:8300/web.html', 'http://127.0.0.1:8300/_lokal/'],
+    ['the app in a sub-folder', '_lokal/', 'https://example.org/feldo/web.html?x=1#y', 'https://example.org/feldo/_lokal/'],
+    ['the map client one folder down', '../_lokal/', 'https://example.org/feldo/orvia/web.html?zoom=3', 'https://example.org/feldo/_lokal/'],
+  ])('%s', (_name, folder, page, expected) => {
+    try {
+      expect(fromPage(folder, page)).toEqual([expected, expected]);
+    } finally {
+      useLocalServerPort(8080);
+    }
+  });
+
+  it('takes the port when the page names no folder', () => {
+    try {
+      expect(fromPage(null, 'http://localhost:8100/', '18080')).toEqual(['http://127.0.0.1:18080/', 'http://localhost:18080/']);
+    } finally {
+      useLocalServerPort(8080);
+    }
+  });
+
+  it('knows its addresses by origin and folder', () => {
+    try {
+      fromPage('_lokal/', 'https://example.org/feldo/web.html');
+      expect(
+        ['https://example.org/feldo/_lokal/data.kml', 'https://EXAMPLE.org/feldo/_lokal/tiles/1.png', 'https://example.org/feldo/web.html', 'https://example.org/andere/_lokal/x', 'http://example.org/feldo/_lokal/x', 'http://127.0.0.1:8080/data.kml'].map(isLocalServerUrl),
+      ).toEqual([true, true, false, false, false, false]);
+      // Any page of the app's origin could read the server's answers: none is opened.
+      expect(['https://example.org/feldo/_lokal/x.html', 'https://example.org/', 'https://example.org.evil/', 'http://localhost:8080/'].map((url) => leadsToLocalServer(url))).toEqual([true, true, false, false]);
     } finally {
       useLocalServerPort(8080);
     }

@@ -22,7 +22,7 @@ import { initialVisibility } from './layers/visibility';
 import { readMapState } from './mapState';
 import { OWN_DATA_LAYER_ID } from '../common/layerList';
 import type { MapClientWindow, MapState } from '../common/mapState';
-import { LOCAL_SERVER_PORT_META, readLocalServerPort, useLocalServerPort } from '../common/localServer';
+import { LOCAL_SERVER_FOLDER_META, LOCAL_SERVER_PORT_META, useLocalServerOfPage } from '../common/localServer';
 import { bindValueDisplay, showValue } from './ui/accuracy';
 import { AttributionList } from './ui/attribution';
 import { directionDisplay } from './ui/direction';
@@ -64,7 +64,13 @@ passEscapeUp(window, () => void closeOverlay());
 
 performance.mark('orvia:start');
 // The device host names the local server's port in the page it serves.
-useLocalServerPort(readLocalServerPort(document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_PORT_META}"]`)?.content));
+useLocalServerOfPage(
+  {
+    folder: document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_FOLDER_META}"]`)?.content,
+    port: document.querySelector<HTMLMetaElement>(`meta[name="${LOCAL_SERVER_PORT_META}"]`)?.content,
+  },
+  document.baseURI,
+);
 bindValueDisplay(accuracyBox, '?', false);
 bindValueDisplay(document.getElementById('goal-distance')!, '', true);
 

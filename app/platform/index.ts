@@ -40,6 +40,18 @@ export interface Platform {
   settings: AppSettings;
 }
 
+/** The platform cannot start on this page; `hint` says what the user can do about it. */
+export class PlatformStartError extends Error {
+  override name = 'PlatformStartError';
+
+  constructor(
+    message: string,
+    readonly hint: string,
+  ) {
+    super(message);
+  }
+}
+
 let current: Platform | null = null;
 
 /** The platform of this run; only valid after the device-ready signal. */

@@ -1,3 +1,4 @@
+import { PLATFORM_META, platformOfPage } from '../../common/pagePlatform';
 import { formHandler } from '../capture/activeHandler';
 import { mapView } from '../foundation/mapView';
 import { confirmQuit, setBackButton } from '../foundation/navigation';
@@ -16,7 +17,8 @@ export function setUpMapScreen(page: HTMLElement): void {
   const title = page.querySelector('#maptitle');
   if (title) title.textContent = formHandler()?.formTitle ?? '';
   setBackButton(confirmQuit);
-  const address = mapAddress(mapView());
+  // The map client's page of the platform this page runs on: it names the same local server.
+  const address = mapAddress(mapView(), platformOfPage(document.querySelector<HTMLMetaElement>(`meta[name="${PLATFORM_META}"]`)?.content));
   const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
   bindOnce(frame, 'load', () => showLatestAccuracy(frame));
   requireLocationAccess(() => {

@@ -15,4 +15,8 @@ describe('map client address', () => {
   ])('%s', (_name, view, expected) => {
     expect(mapAddress(view)).toBe(expected);
   });
+
+  it("names the web platform's map page there", () => {
+    expect(mapAddress({ zoom: 3 }, 'web')).toBe('orvia/web.html?zoom=3');
+  });
 });

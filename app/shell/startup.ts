@@ -14,7 +14,7 @@ import { off, on } from '../foundation/events';
 import { confirmQuit, load, setBackButton } from '../foundation/navigation';
 import { appVersion } from '../foundation/version';
 import { screenInterval } from '../foundation/watchers';
-import { codeText, userMessage, platform } from '../platform';
+import { codeText, userMessage, platform, PlatformStartError } from '../platform';
 import { startConnectivityMonitor } from '../services/connectivity';
 import { WebServer } from '../services/webServer';
 import { setHasSqlite } from '../storage/database';
@@ -34,7 +34,7 @@ export async function entryScript(deviceReady: Promise<void>): Promise<void> {
   try {
     await deviceReady;
   } catch (error) {
-    showFatal(userMessage(error));
+    showFatal(userMessage(error), error instanceof PlatformStartError ? error.hint : 'Bitte den Feldo-Gerätedienst starten (npm start) und die Seite neu laden.');
     return;
   }
   performance.mark('feldo:platform-ready');
@@ -50,7 +50,7 @@ function whenPageLoaded(then: () => void): void {
   else window.addEventListener('load', then, { once: true });
 }
 
-function showFatal(message: string): void {
+function showFatal(message: string, what: string): void {
   const page = document.createElement('div');
   page.className = 'feldo-fatal';
   const title = document.createElement('h1');
@@ -58,7 +58,7 @@ function showFatal(message: string): void {
   const reason = document.createElement('p');
   reason.textContent = message;
   const hint = document.createElement('p');
-  hint.textContent = 'Bitte den Feldo-Gerätedienst starten (npm start) und die Seite neu laden.';
+  hint.textContent = what;
   page.append(title, reason, hint);
   document.body.replaceChildren(page);
 }

@@ -2,14 +2,15 @@ import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
 import type TileLayer from 'ol/layer/Tile';
 import type TileSource from 'ol/source/Tile';
-import { isLocalServerUrl } from '../../common/localServer';
+import { localServerNamedUrl, localServerUrl } from '../../common/localServer';
 import type { LayerEntry } from '../config/layerList';
 
 export const NO_OFFLINE_TILES = 'Für diesen Kartenausschnitt sind keine Offlinekarten gespeichert.';
 
 /** Whether a layer entry reads its tiles from the device's offline store. */
 export function readsOfflineTiles(entry: LayerEntry): boolean {
-  return entry.type === 'OSM' && isLocalServerUrl(entry.source.url) && /^http:\/\/[^/]+\/tiles\//.test(entry.source.url);
+  const url = entry.source.url;
+  return entry.type === 'OSM' && [localServerUrl(), localServerNamedUrl()].some((server) => url.startsWith(`${server}tiles/`));
 }
 
 /**

@@ -1,0 +1,64 @@
+// The web platform composed: every device service from the browser's own parts, with no device
+// host. The app's page is the only tab that holds its storage.
+
+import { localServerUrl } from '../../../common/localServer';
+import { browserBackButtonService } from '../browser/backButton';
+import { browserCamera } from '../browser/camera';
+import { browserKeepAwakeService } from '../browser/keepAwake';
+import { browserPermissionService } from '../browser/permissions';
+import { browserPositioningService } from '../browser/positioning';
+import { browserQrScanner } from '../browser/qrScanner';
+import type { Platform } from '../index';
+import { webDeviceService } from './device';
+import { WebFileTransferService } from './fileTransfer';
+import { WebHttpService } from './http';
+import { webStorage } from './index';
+import { webNetworkService } from './network';
+import { holdAppLock } from './oneTab';
+import { deploymentSettings } from './settings';
+import { webSystemService } from './system';
+import { serviceWorkerWebServer } from './webServer';
+
+/** The local server's worker script, beside the app's page; its scope is that folder. */
+export const SERVICE_WORKER_FILE = 'feldo-sw.js';
+
+/** The test seam's flag, set by a test before the page's scripts run; nothing in the app sets it. */
+interface SeamWindow {
+  __feldoTestSeam?: unknown;
+  feldoPlatform?: Platform;
+}
+
+/**
+ * The web platform of the page at `pageUrl` (the app's own page): the local server is the folder
+ * the page already named (`localServerUrl()`), the worker and the settings lie beside the page.
+ * Rejects with a `PlatformStartError` when another tab holds the app.
+ */
+export async function webPlatform(pageUrl: string = document.baseURI): Promise<Platform> {
+  await holdAppLock();
+  const folder = new URL('./', pageUrl).href;
+  const storage = webStorage({ dataDirectoryUrl: localServerUrl(), photoUriBase: `${folder}_fotos/` });
+  const [settings, device] = await Promise.all([deploymentSettings(folder), webDeviceService(), storage.files.recoverStaging()]);
+  const camera = browserCamera();
+  const platform: Platform = {
+    database: storage.database,
+    files: storage.files,
+    webServer: serviceWorkerWebServer(new URL(SERVICE_WORKER_FILE, folder).href, folder),
+    http: new WebHttpService(),
+    fileTransfer: new WebFileTransferService({ photos: storage.photos, files: storage.files }),
+    credentials: storage.credentials,
+    permissions: browserPermissionService(),
+    positioning: browserPositioningService(),
+    network: webNetworkService(),
+    device,
+    system: webSystemService(),
+    keepAwake: browserKeepAwakeService(),
+    backButton: browserBackButtonService(),
+    camera,
+    photos: storage.photos,
+    qrScanner: browserQrScanner(camera),
+    settings,
+  };
+  const seam = window as SeamWindow;
+  if (seam.__feldoTestSeam === true) seam.feldoPlatform = platform;
+  return platform;
+}
