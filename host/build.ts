@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['app', 'orvia', 'vite.config.ts', 'package.json'];
+const sources = ['app', 'orvia', 'common', 'scripts/webPages.ts', 'vite.config.ts', 'package.json'];
+
+/** The build's pages: the device host's app and the web platform's; a build lacking one is redone. */
+const builtPages = ['index.html', 'web.html'];
 
 async function newest(path: string): Promise<number> {
   const stat = await fs.stat(path).catch(() => null);
@@ -42,7 +45,7 @@ async function switchIn(staging: string, webRoot: string, suffix: string): Promi
  * into the same folder, and no host ever serves half a build.
  */
 export async function ensureBuilt(projectRoot: string, webRoot: string): Promise<void> {
-  const built = await fs.stat(join(webRoot, 'index.html')).then((s) => s.mtimeMs, () => 0);
+  const built = Math.min(...(await Promise.all(builtPages.map((page) => fs.stat(join(webRoot, page)).then((s) => s.mtimeMs, () => 0)))));
   let latest = 0;
   for (const source of sources) latest = Math.max(latest, await newest(join(projectRoot, source)));
   if (built >= latest) return;

@@ -9,8 +9,9 @@ export const NO_OFFLINE_TILES = 'Für diesen Kartenausschnitt sind keine Offline
 
 /** Whether a layer entry reads its tiles from the device's offline store. */
 export function readsOfflineTiles(entry: LayerEntry): boolean {
-  const url = entry.source.url;
-  return entry.type === 'OSM' && [localServerUrl(), localServerNamedUrl()].some((server) => url.startsWith(`${server}tiles/`));
+  if (entry.type !== 'OSM') return false;
+  const { url } = entry.source;
+  return [localServerUrl(), localServerNamedUrl()].some((server) => url.startsWith(`${server}tiles/`));
 }
 
 /**
