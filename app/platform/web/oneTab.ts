@@ -14,24 +14,26 @@ export function alreadyOpen(): PlatformStartError {
   return new PlatformStartError(alreadyOpenMessage, alreadyOpenHint);
 }
 
+/** How long a start waits for the lock: a reload's previous page may still be letting it go. */
+export const LOCK_WAIT_MS = 3000;
+
 /**
  * Takes the app's lock for the life of this page; rejects with the one-tab message while
- * another tab holds it. Every browser with the pool's access handles has Web Locks; without
- * them the database's own failure is the sign.
+ * another tab holds it longer than `waitMs`. Every browser with the pool's access handles has
+ * Web Locks; without them the database's own failure is the sign.
  */
-export function holdAppLock(locks: Pick<LockManager, 'request'> | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks): Promise<void> {
+export function holdAppLock(locks: Pick<LockManager, 'request'> | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks, waitMs = LOCK_WAIT_MS): Promise<void> {
   if (!locks) return Promise.resolve();
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), waitMs);
   return new Promise((resolve, reject) => {
     locks
-      .request(APP_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(alreadyOpen());
-          return undefined;
-        }
+      .request(APP_LOCK, { signal: giveUp.signal }, () => {
+        clearTimeout(timer);
         resolve();
         // Held until the page is closed or left.
         return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => reject(giveUp.signal.aborted ? alreadyOpen() : error));
   });
 }

@@ -1,0 +1,157 @@
+// The app on the web platform, with no device host: web.html served from the build as a static
+// host would, in a phone-sized touch context; the platform reached through the test seam.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webAppHandler } from '../../scripts/serveWeb';
+import { closeBrowser, showScreen, sharedBrowser } from './harness';
+
+const folder = join(import.meta.dirname, '..', '..', 'dist', 'web');
+/** The deployment's settings beside the page: one value replaced, the rest shipped. */
+const deployment = { productSite: 'http://127.0.0.1:9/produkt' };
+
+let server: Server;
+let base: string;
+let context: BrowserContext;
+/** Content-Security-Policy violations of every page and frame, as the pages report them. */
+const violations: string[] = [];
+
+beforeAll(async () => {
+  const files = webAppHandler(folder);
+  server = createServer((req, res) => {
+    if (req.url === '/settings.json') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(deployment));
+    files(req, res);
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  context = await (await sharedBrowser()).newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'de-DE',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
+  });
+  await context.addInitScript(() => {
+    (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP-Verstoß: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await closeBrowser();
+  await new Promise((done) => server?.close(done));
+});
+
+function watched(page: Page): Page {
+  page.on('console', (message) => {
+    if (/CSP-Verstoß|Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
+  return page;
+}
+
+type Seam = { feldoPlatform?: import('../../app/platform').Platform };
+
+/** Rows of a query in the page's database, through the platform on the seam. */
+function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    (statement) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        let rows: Record<string, unknown>[] = [];
+        (window as unknown as Seam).feldoPlatform!.database.open('feldo.sqlite').transaction(
+          (tx) => tx.executeSql(statement, [], (_t, result) => void (rows = [...result.rows])),
+          (error) => reject(new Error(String(error.message))),
+          () => resolve(rows),
+        );
+      }),
+    sql,
+  );
+}
+
+async function mapFrame(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/web.html'))).toBe(true);
+  return page.frames().find((f) => f.url().includes('/orvia/web.html'))!;
+}
+
+/** The names of the own-data layer's features, once the layer has read data.kml. */
+async function ownFeatures(page: Page): Promise<string[]> {
+  const frame = await mapFrame(page);
+  return frame
+    .evaluate(() => {
+      const w = window as unknown as { orvia?: { map?: { getAllLayers(): { get(k: string): unknown; getSource(): { getFeatures(): { get(k: string): string }[] } | null }[] } } };
+      const layers = w.orvia?.map?.getAllLayers().filter((l) => l.get('orviaKml') === true) ?? [];
+      return layers.flatMap((l) => l.getSource()?.getFeatures() ?? []).map((f) => f.get('name'));
+    })
+    .catch(() => []);
+}
+
+describe('Feldo on the web platform', () => {
+  let page: Page;
+
+  it('starts fresh: the default application, the privacy statement, then the map', async () => {
+    page = watched(await context.newPage());
+    await page.goto(base);
+    expect(page.url()).toBe(`${base}web.html`);
+    await page.frameLocator('#gdprframe').locator('.gdpr-button').first().tap();
+    await page.locator('#content > ons-page#map').waitFor();
+    await mapFrame(page);
+    expect(await page.evaluate(() => (window as unknown as { feldoSettings: Record<string, string> }).feldoSettings.productSite)).toBe(deployment.productSite);
+    const defaults = await page.evaluate(() => (window as unknown as { feldoSettings: Record<string, string> }).feldoSettings.osmCopyrightUrl);
+    expect(defaults).toBe('https://www.openstreetmap.org/copyright');
+    // The default application is installed in the origin's own data directory.
+    const form = await page.evaluate(() => (window as unknown as Seam).feldoPlatform!.files.readText('cfg/form.json'));
+    expect(JSON.parse(form)).toMatchObject({ tableName: 'feldostandard' });
+  });
+
+  it('keeps a saved point record in the database and data.kml, and draws it after a reload', async () => {
+    await showScreen(page, 'enter.html');
+    await page.locator('#input-form #data_position').waitFor();
+    await expect.poll(() => page.locator('#watch_lon').getAttribute('data-value')).not.toBe('?');
+    await page.locator('#get-location').tap();
+    await expect.poll(() => page.locator('#data_position').inputValue()).not.toBe('');
+    await page.locator('#details').fill('Linde am Tor');
+    await page.getByRole('button', { name: 'Speichern' }).tap();
+    const saved = page.locator('ons-alert-dialog:visible', { hasText: 'Daten wurden gespeichert.' });
+    await saved.waitFor();
+    await saved.locator('ons-alert-dialog-button', { hasText: 'OK' }).tap();
+
+    const rows = await query(page, 'SELECT id, details FROM feldostandard WHERE deleted = 0');
+    expect(rows.map((r) => r.details)).toEqual(['Linde am Tor']);
+    const kml = await page.evaluate(() => (window as unknown as Seam).feldoPlatform!.files.readText('data.kml'));
+    expect(kml).toContain('Linde am Tor');
+    expect(kml).toContain('<coordinates>6.95817, 50.94129</coordinates>');
+    expect(kml).toContain(`<name>Erfasstes Datum ${String(rows[0]!.id)}</name>`);
+
+    await page.reload();
+    await page.locator('#content > ons-page#map').waitFor();
+    await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual([`Erfasstes Datum ${String(rows[0]!.id)}`]);
+  });
+
+  it('a second tab of the app says that Feldo is open in another tab, and the first goes on', async () => {
+    const second = watched(await context.newPage());
+    await second.goto(`${base}web.html`);
+    await second.getByText('Feldo ist bereits in einem anderen Tab oder Fenster dieses Browsers geöffnet.').waitFor();
+    await second.getByText('Bitte schließen Sie Feldo dort').waitFor();
+    expect(await second.evaluate(() => (window as unknown as Seam).feldoPlatform)).toBeUndefined();
+    await second.close();
+    expect((await query(page, 'SELECT details FROM feldostandard')).map((r) => r.details)).toEqual(['Linde am Tor']);
+  });
+
+  it('broke no rule of the Content-Security-Policy, which holds in the app and the map frame', async () => {
+    expect(violations).toEqual([]);
+    // An inline script, as injected markup would bring it, does not run.
+    const inlineRuns = (where: Page | Frame) =>
+      where.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__feldoInline = true';
+        document.head.append(script);
+        return (window as unknown as { __feldoInline?: boolean }).__feldoInline === true;
+      });
+    expect([await inlineRuns(page), await inlineRuns(await mapFrame(page))]).toEqual([false, false]);
+  });
+});
