@@ -24,7 +24,7 @@ describe('the start-up build', () => {
     const webRoot = join(parent, 'web');
     const results = await Promise.all([buildInProcess(webRoot), buildInProcess(webRoot), buildInProcess(webRoot)]);
     for (const result of results) expect(result, result.output).toMatchObject({ code: 0 });
-    for (const file of ['index.html', 'map.html', 'empty.html', join('orvia', 'index.html')]) expect(existsSync(join(webRoot, file)), file).toBe(true);
+    for (const file of ['index.html', 'map.html', 'empty.html', join('orvia', 'index.html'), 'web.html', join('orvia', 'web.html'), 'feldo-sw.js', 'manifest.webmanifest']) expect(existsSync(join(webRoot, file)), file).toBe(true);
     expect(existsSync(join(webRoot, 'app'))).toBe(false);
     // No folder of a build or of the build it replaced is left beside it.
     expect(readdirSync(parent)).toEqual(['web']);

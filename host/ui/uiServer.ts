@@ -9,6 +9,7 @@ import type { HostServices } from '../services/registry';
 import { connectionTypes, type ConnectionType } from '../services/network';
 import { targetToComponents } from '../../common/requestTarget';
 import { LOCAL_SERVER_PORT_META, localServerOrigins } from '../../common/localServer';
+import { WEB_PLATFORM_ONLY_FILES } from '../../common/pagePlatform';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -178,6 +179,7 @@ export class UiServer {
     const target = targetToComponents(req.url ?? '/');
     if (!target) return this.send(res, 400, 'Ungültiger Pfad');
     const parts = target.parts.length === 0 ? ['index.html'] : target.parts;
+    if (WEB_PLATFORM_ONLY_FILES.includes(parts.join('/'))) return this.send(res, 404, 'Nicht gefunden');
     const full = join(this.webRoot, ...parts);
     if (!full.startsWith(this.webRoot + sep)) return this.send(res, 400, 'Ungültiger Pfad');
     let body: Buffer;

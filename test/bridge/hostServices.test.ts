@@ -40,6 +40,13 @@ describe('the pages served', () => {
     // The bridge's token is the app's alone.
     expect(await (await fetch(`http://localhost:${host.uiPort}/orvia/index.html`)).text()).not.toContain('feldo-token');
   });
+
+  it("leaves out the web platform's pages and service worker, which would take over the host's origin", async () => {
+    mkdirSync(join(host.home, 'web', 'orvia'), { recursive: true });
+    for (const path of ['web.html', 'orvia/index.html', 'orvia/web.html', 'feldo-sw.js']) writeFileSync(join(host.home, 'web', path), 'nur für die Web-Plattform');
+    const statuses = await Promise.all(['web.html', 'orvia/web.html', 'feldo-sw.js', 'orvia/index.html'].map((path) => fetch(`http://localhost:${host.uiPort}/${path}`).then((r) => r.status)));
+    expect(statuses).toEqual([404, 404, 404, 200]);
+  });
 });
 
 describe('bridge access', () => {

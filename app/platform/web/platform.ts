@@ -2,13 +2,14 @@
 // host. The app's page is the only tab that holds its storage.
 
 import { localServerUrl } from '../../../common/localServer';
+import { SERVICE_WORKER_FILE } from '../../../common/pagePlatform';
 import { browserBackButtonService } from '../browser/backButton';
 import { browserCamera } from '../browser/camera';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
 import { browserPositioningService } from '../browser/positioning';
 import { browserQrScanner } from '../browser/qrScanner';
-import type { Platform } from '../index';
+import { PlatformStartError, type Platform } from '../index';
 import { webDeviceService } from './device';
 import { WebFileTransferService } from './fileTransfer';
 import { WebHttpService } from './http';
@@ -18,9 +19,6 @@ import { holdAppLock } from './oneTab';
 import { deploymentSettings } from './settings';
 import { webSystemService } from './system';
 import { serviceWorkerWebServer } from './webServer';
-
-/** The local server's worker script, beside the app's page; its scope is that folder. */
-export const SERVICE_WORKER_FILE = 'feldo-sw.js';
 
 /** The test seam's flag, set by a test before the page's scripts run; nothing in the app sets it. */
 interface SeamWindow {
@@ -34,6 +32,29 @@ interface SeamWindow {
  * Rejects with a `PlatformStartError` when another tab holds the app.
  */
 export async function webPlatform(pageUrl: string = document.baseURI): Promise<Platform> {
+  const missing = missingFeatures();
+  if (missing.length > 0) {
+    throw new PlatformStartError(`Dieser Browser bietet nicht, was Feldo braucht: ${missing.join(', ')}.`, 'Bitte Feldo über HTTPS in einem aktuellen Browser öffnen.');
+  }
+  try {
+    return await composed(pageUrl);
+  } catch (error) {
+    if (error instanceof PlatformStartError) throw error;
+    throw new PlatformStartError(`Der Gerätespeicher lässt sich nicht öffnen: ${error instanceof Error ? error.message : String(error)}`, 'Bitte die Seite neu laden.');
+  }
+}
+
+/** What the web platform cannot do without; a page over plain HTTP (not loopback) lacks all of it. */
+function missingFeatures(): string[] {
+  const missing: string[] = [];
+  if (!window.isSecureContext) missing.push('eine sichere Verbindung (HTTPS)');
+  if (typeof navigator.storage?.getDirectory !== 'function') missing.push('einen privaten Dateispeicher');
+  if (!('serviceWorker' in navigator)) missing.push('Service Worker');
+  if (typeof Worker === 'undefined') missing.push('Web Worker');
+  return missing;
+}
+
+async function composed(pageUrl: string): Promise<Platform> {
   await holdAppLock();
   const folder = new URL('./', pageUrl).href;
   const storage = webStorage({ dataDirectoryUrl: localServerUrl(), photoUriBase: `${folder}_fotos/` });
