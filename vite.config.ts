@@ -32,29 +32,37 @@ function appLayout(): Plugin {
 // The web platform's entry: web copies of the app's and the map client's pages, the manifest
 // with its icons, and the local server's service worker beside the page (its scope is the folder).
 function webEntry(): Plugin {
+  let root = resolve('.');
   let outDir = resolve('dist/web');
   return {
     name: 'feldo-web-entry',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      for (const page of WEB_PAGES) {
-        writeFileSync(join(outDir, page.to), webPageOf(readFileSync(join(outDir, page.from), 'utf8'), page.facts));
-      }
-      cpSync('app/platform/web/manifest', outDir, { recursive: true });
-      await build({
-        configFile: false,
-        logLevel: 'warn',
-        publicDir: false,
-        build: {
-          outDir,
-          emptyOutDir: false,
-          target: 'es2022',
-          lib: { entry: resolve('app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'feldo-sw.js' },
-        },
-      });
+    // After the app's layout: the pages it copies are the ones it moved into place.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for (const page of WEB_PAGES) {
+          writeFileSync(join(outDir, page.to), webPageOf(readFileSync(join(outDir, page.from), 'utf8'), page.facts));
+        }
+        cpSync(join(root, 'app/platform/web/manifest'), outDir, { recursive: true });
+        await build({
+          root,
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2022',
+            lib: { entry: join(root, 'app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'feldo-sw.js' },
+          },
+        });
+      },
     },
   };
 }
