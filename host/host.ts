@@ -12,6 +12,7 @@ import { HttpService } from './services/http';
 import { NetworkService } from './services/network';
 import { PhotoService } from './services/photos';
 import { PositioningService } from './services/positioning';
+import { StorageService } from './services/storage';
 import { SystemService } from './services/system';
 import { WebServerService } from './services/webServer';
 import { UiServer } from './ui/uiServer';
@@ -68,6 +69,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       positioning,
       system,
       photos: new PhotoService(layout.photos),
+      storage: new StorageService(layout.home),
       device: await readDeviceInfo(layout.home),
       settings,
     },

@@ -9,6 +9,9 @@ describe('texts of the stored tiles', () => {
     [12_500, '12,5 kB'],
     [3_400_000, '3,4 MB'],
     [1_234_567_890, '1,2 GB'],
+    [999_960, '1 MB'],
+    [999_940, '999,9 kB'],
+    [2_500_000_000_000, '2,5 TB'],
   ])('%d bytes → %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
   });

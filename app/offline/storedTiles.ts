@@ -13,12 +13,13 @@ export interface LayerStore {
 
 const number = (n: number) => n.toLocaleString('de-DE');
 
-/** "0 B", "850 B", "12,5 kB", "3,4 MB", "1,2 GB" (powers of 1000, as phones show storage). */
+/** "0 B", "850 B", "12,5 kB", "3,4 MB", "1,2 GB", "2,5 TB" (powers of 1000, as phones show storage). */
 export function formatBytes(bytes: number): string {
-  const units = ['B', 'kB', 'MB', 'GB'];
+  const units = ['B', 'kB', 'MB', 'GB', 'TB'];
   let value = bytes;
   let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
+  // Compared as shown: 999,96 kB reads "1 MB", not "1.000 kB".
+  while (Math.round(value * 10) / 10 >= 1000 && unit < units.length - 1) {
     value /= 1000;
     unit++;
   }

@@ -13,6 +13,7 @@ import type { PermissionService } from '../../common/device/permissions';
 import type { PhotoAlbum } from '../../common/device/photoAlbum';
 import type { PositioningService } from '../../common/device/positioning';
 import type { QrScanner } from '../../common/device/qrScanner';
+import type { StorageService } from '../../common/device/storage';
 import type { SystemService } from '../../common/device/system';
 import type { WebServerService } from '../../common/device/webServer';
 
@@ -36,6 +37,7 @@ export interface Platform {
   backButton: BackButtonService;
   camera: Camera;
   photos: PhotoAlbum;
+  storage: StorageService;
   qrScanner: QrScanner;
   settings: AppSettings;
 }
@@ -78,6 +80,7 @@ export type { ConnectionType } from '../../common/device/network';
 export { connectionTypes } from '../../common/device/network';
 export type { Position, PositioningService, PositionOptions, PositionSource } from '../../common/device/positioning';
 export { watchOptions } from '../../common/device/positioning';
+export type { StorageEstimate, StorageService } from '../../common/device/storage';
 export type { QrScanner } from '../../common/device/qrScanner';
 export { ScanCancelledError } from '../../common/device/qrScanner';
 export { DeviceError, isDeviceError, isUnavailable, ServiceUnavailableError, type DeviceErrorCode, type DeviceServiceName } from '../../common/device/errors';

@@ -26,6 +26,7 @@ export interface DeviceErrorCodes {
   camera: 'DENIED' | 'IO';
   qrScanner: 'IO' | 'CANCELLED';
   network: never;
+  storage: 'IO';
   /** The connection to the device host itself, and requests it does not know. */
   bridge: 'IO' | 'UNKNOWN_METHOD' | 'ERROR';
 }

@@ -9,6 +9,7 @@ import type { HostedFileTransfer } from './fileTransfer';
 import type { HttpService } from './http';
 import type { HostedPhotoAlbum } from './photoAlbum';
 import type { HostedReceiver } from './positioning';
+import type { StorageService } from './storage';
 import type { HostedSystem } from './system';
 import type { HostedWebServer } from './webServer';
 
@@ -22,6 +23,7 @@ export interface HostMethods {
   positioning: HostedReceiver;
   system: HostedSystem;
   photos: HostedPhotoAlbum;
+  storage: StorageService;
 }
 
 export type HostServiceName = keyof HostMethods;

@@ -17,7 +17,7 @@ export type BridgeMethod = (page: number, args: unknown[]) => unknown;
  * by the host's method map, so every method of a contract needs its line here.
  */
 export function bridgeMethods(services: HostServices): HostDispatch {
-  const { database, files, webServer, http, fileTransfer, credentials, positioning, system, photos } = services;
+  const { database, files, webServer, http, fileTransfer, credentials, positioning, system, photos, storage } = services;
   const s = (value: unknown) => String(value);
   // Only the bound is taken from the page's options; the services check it.
   const bounds = (options: unknown) => ({ maxBytes: Number((options as { maxBytes?: unknown } | null)?.maxBytes) });
@@ -71,6 +71,10 @@ export function bridgeMethods(services: HostServices): HostDispatch {
     photos: {
       save: (_, [base64]) => photos.save(s(base64)),
       read: (_, [uri]) => photos.read(s(uri)),
+    },
+    storage: {
+      estimate: () => storage.estimate(),
+      persisted: () => storage.persisted(),
     },
   };
 }

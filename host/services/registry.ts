@@ -6,6 +6,7 @@ import type { HttpService } from './http';
 import type { NetworkService } from './network';
 import type { PhotoService } from './photos';
 import type { PositioningService } from './positioning';
+import type { StorageService } from './storage';
 import type { SystemService } from './system';
 import type { WebServerService } from './webServer';
 import type { DeviceInfo } from './device';
@@ -21,6 +22,7 @@ export interface HostServices {
   positioning: PositioningService;
   system: SystemService;
   photos: PhotoService;
+  storage: StorageService;
   device: DeviceInfo;
   settings: Record<string, string>;
 }

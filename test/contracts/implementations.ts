@@ -32,10 +32,10 @@ const bridge: Implementation = {
 /** The web platform's storage in Chromium: each call goes into a page on a fresh origin storage. */
 const web: Implementation = {
   name: 'web',
-  offers: ['files', 'database', 'credentials'],
+  offers: ['files', 'database', 'credentials', 'storage'],
   async start() {
     const storage = await startWebStorage();
-    const platform = { files: storage.files, database: storage.database, credentials: storage.credentials } as Partial<Platform> as Platform;
+    const platform = { files: storage.files, database: storage.database, credentials: storage.credentials, storage: storage.storage } as Partial<Platform> as Platform;
     return { platform, stop: () => storage.stop() };
   },
 };

@@ -189,6 +189,9 @@ describe('the device\u2019s own receiver', () => {
     // Maker and model share a row; a device that names neither shows one "unbekannt" there.
     const machine = (await page.locator('#manufacturer').evaluate((cell) => cell.parentElement!.textContent ?? '')).replace(/\s+/g, ' ').trim();
     expect(machine).toBe([device.manufacturer, device.model].filter((v) => v !== '').join(' ') || 'unbekannt');
+    // What the home takes and its disk has left, in German format, once the host has counted.
+    await expect.poll(() => page.locator('#storage-usage').textContent()).toMatch(/^\d[\d.]*(,\d)? (B|kB|MB|GB|TB) belegt, \d[\d.]*(,\d)? (B|kB|MB|GB|TB) frei$/);
+    expect(await page.locator('#storage-persisted').textContent()).toBe('ja');
     // The system information is collapsed until its heading is tapped.
     expect(await page.locator('#feldoVersion').isVisible()).toBe(false);
     await page.locator('#about-system .info-item-entry').click();

@@ -101,6 +101,7 @@ export interface WebStorageUnderTest {
   files: import('../../common/device/files').FileService;
   credentials: import('../../common/device/credentials').CredentialService;
   database: import('../../common/device/database').DatabaseService;
+  storage: import('../../common/device/storage').StorageService;
   stop(): Promise<void>;
 }
 
@@ -121,6 +122,7 @@ export async function startWebStorage(): Promise<WebStorageUnderTest> {
     // The transaction client runs here and feeds the page's worker step by step, so the
     // completions the suite writes run in the test; the steps, edits and commits run in the page.
     database: steppedDatabaseService(forwarded<HostedDatabase>(page, 'hosted', 'database')),
+    storage: forwarded(page, 'storage', 'storage'),
     stop: () => context.close(),
   };
 }

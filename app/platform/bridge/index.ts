@@ -20,6 +20,7 @@ import {
   bridgeFileTransferService,
   bridgeHttpService,
   bridgeNetworkService,
+  bridgeStorageService,
   bridgeSystemService,
   bridgeWebServerService,
 } from './services';
@@ -51,6 +52,7 @@ export function platformOverBridge(bridge: BridgeConnection, hello: Hello, brows
     backButton: browser.backButton,
     camera: browser.camera ?? browserCamera(),
     photos: bridgePhotoAlbum(bridge),
+    storage: bridgeStorageService(bridge),
     qrScanner: browser.qrScanner ?? noQrScanner,
     settings: hello.settings as AppSettings,
   };

@@ -5,6 +5,7 @@ import type { FileService } from '../../../common/device/files';
 import type { FileTransferService } from '../../../common/device/fileTransfer';
 import type { HttpService } from '../../../common/device/http';
 import { connectionTypes, type ConnectionType, type NetworkService } from '../../../common/device/network';
+import type { StorageService } from '../../../common/device/storage';
 import type { SystemService } from '../../../common/device/system';
 import type { WebServerService } from '../../../common/device/webServer';
 import type { BridgeConnection, Hello } from './connection';
@@ -55,6 +56,13 @@ export function bridgeFileTransferService(bridge: BridgeConnection, hello: Hello
       available ? bridge.call('fileTransfer', 'upload', fileUri, url, options) : Promise.reject(new ServiceUnavailableError('fileTransfer')),
     download: (url, path, options) =>
       available ? bridge.call('fileTransfer', 'download', url, path, options ?? {}) : Promise.reject(new ServiceUnavailableError('fileTransfer')),
+  };
+}
+
+export function bridgeStorageService(bridge: BridgeConnection): StorageService {
+  return {
+    estimate: () => bridge.call('storage', 'estimate'),
+    persisted: () => bridge.call('storage', 'persisted'),
   };
 }
 

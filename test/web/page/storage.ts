@@ -7,6 +7,7 @@ import { startDatabaseWorker, workerHostedDatabase } from '../../../app/platform
 import { OpfsFileService } from '../../../app/platform/web/files';
 import { opfsFolder } from '../../../app/platform/web/index';
 import { OpfsPhotoAlbum } from '../../../app/platform/web/photoAlbum';
+import { webStorageService } from '../../../app/platform/web/storageUsage';
 import { serviceWorkerWebServer } from '../../../app/platform/web/webServer';
 import { steppedDatabaseService } from '../../../app/platform/steppedDatabase';
 
@@ -14,7 +15,7 @@ const files = new OpfsFileService(opfsFolder('data'), `${location.origin}/daten/
 const hosted = workerHostedDatabase(startDatabaseWorker(), files);
 const database = steppedDatabaseService(hosted);
 const photos = new OpfsPhotoAlbum(opfsFolder('photos'), `${location.origin}/fotos/`);
-const services: Record<string, object> = { files, hosted, credentials: new WebCredentialService(), photos };
+const services: Record<string, object> = { files, hosted, credentials: new WebCredentialService(), photos, storage: webStorageService() };
 
 type Answer = { ok: true; value: unknown } | { ok: false; error: unknown };
 
