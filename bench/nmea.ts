@@ -1,7 +1,7 @@
 // NMEA parsing throughput: our parser against nmea-simple on the same recorded 10 Hz stream.
 // Run by hand: npx tsx bench/nmea.ts [minutes]
 import { parseNmeaSentence } from 'nmea-simple';
-import { createFixAssembler, parseSentence } from '../host/gnss/nmea';
+import { createFixAssembler, parseSentence } from '../common/gnss/nmea';
 import { nmeaEpoch, walk } from '../host/gnss/simulate';
 
 const minutes = Number(process.argv[2] ?? 10);

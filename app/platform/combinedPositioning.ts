@@ -3,10 +3,11 @@ import type { Position, PositioningService, PositionSource } from '../../common/
 /**
  * One positioning service over the device's own receiver and an external one: watches and
  * current positions come from the selected source. With an external receiver configured it is
- * selected first, since the user attached it for its better accuracy.
+ * selected first, since the user attached it for its better accuracy; `first` names the source
+ * to start with instead (a receiver that is only opened once the user switches to it).
  */
-export function combinePositioning(internal: PositioningService, external: PositioningService): PositioningService {
-  let chosen: PositionSource | null = null;
+export function combinePositioning(internal: PositioningService, external: PositioningService, first: PositionSource | null = null): PositioningService {
+  let chosen: PositionSource | null = first;
   const selected = (): PositionSource => chosen ?? (external.canSwitchSource() ? 'external' : 'internal');
   const serviceOf = (source: PositionSource) => (source === 'external' ? external : internal);
   const stale = () => selected() === 'external' && external.isStale();

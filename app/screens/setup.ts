@@ -3,6 +3,8 @@ import { bindOnce } from './bind';
 
 const determining = 'Bestimme, ob interne oder externe Quelle verwendet wird';
 const unknown = '<b>Koordinatenquelle ist unbekannt</b>';
+// A device without an external receiver (none attached to the host, a browser without Web Serial).
+const internalOnly = 'Nur die <b>interne</b> Koordinatenquelle ist verfügbar';
 
 /** What "Intern/extern umschalten" does on a settings screen; nothing until a source has been shown. */
 const switchActions = new WeakMap<HTMLElement, () => void>();
@@ -11,7 +13,12 @@ const switchActions = new WeakMap<HTMLElement, () => void>();
 export function setUpCoordinateSource(page: HTMLElement, positioning: PositioningService = platform().positioning): void {
   const info = page.querySelector<HTMLElement>('#coord-source');
   const button = page.querySelector<HTMLElement>('#source-switcher');
-  if (!info || !positioning.supportsSources()) return;
+  if (!info) return;
+  if (!positioning.supportsSources()) {
+    // The switch stays disabled; the paragraph says why.
+    info.innerHTML = internalOnly;
+    return;
+  }
   info.textContent = determining;
   positioning.getCurrentPosition(watchOptions).then(
     (position) => updateInfo(position, page, positioning),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createGpsdAssembler } from './gpsd';
-import type { GnssPosition } from './types';
+import type { GnssPosition } from '../../common/gnss/types';
 
 const TIME = '2024-05-15T09:30:15.000Z';
 const tpv = (fields: Record<string, unknown>): string => JSON.stringify({ class: 'TPV', device: '/dev/ttyACM0', time: TIME, mode: 3, lat: 50.94129, lon: 6.95817, ...fields });

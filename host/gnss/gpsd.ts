@@ -1,5 +1,5 @@
 // gpsd's JSON protocol: the watch command and turning its reports into positions; pure, no I/O.
-import type { GnssPosition } from './types';
+import type { GnssPosition } from '../../common/gnss/types';
 
 /** Sent once connected: report in JSON from every device gpsd knows. */
 export const GPSD_WATCH_COMMAND = '?WATCH={"enable":true,"json":true}\n';

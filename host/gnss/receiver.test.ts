@@ -9,7 +9,7 @@ import type { LinkHandlers } from './links';
 import { createGnssReceiver, type Clock, type GnssReceiver, type GnssReceiverOptions } from './receiver';
 import { nmeaEpoch, walk, withChecksum, type SimulatedFix } from './simulate';
 import type { GnssSourceSpec } from './source';
-import type { GnssPosition, GnssStatus } from './types';
+import type { GnssPosition, GnssStatus } from '../../common/gnss/types';
 
 const FAST: GnssReceiverOptions = { retry: { initialMs: 30, maxMs: 120 }, staleAfterMs: 300, log: () => {} };
 

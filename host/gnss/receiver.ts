@@ -3,9 +3,9 @@
 import { createGpsdAssembler, GPSD_WATCH_COMMAND } from './gpsd';
 import { createLineSplitter } from './lines';
 import { connectorFor, type Connect, type Link, type LinkHandlers } from './links';
-import { createFixAssembler } from './nmea';
+import { createFixAssembler, NMEA_MAX_LINE_LENGTH } from '../../common/gnss/nmea';
 import { describeGnssSource, type GnssSourceSpec } from './source';
-import { isStale, STALE_AFTER_MS, type GnssPosition, type GnssStatus } from './types';
+import { isStale, STALE_AFTER_MS, type GnssPosition, type GnssStatus } from '../../common/gnss/types';
 
 export interface GnssReceiver {
   /** Opens the link; from then on it reconnects by itself until stop(). */
@@ -60,8 +60,7 @@ interface LineProtocol {
 }
 
 const NMEA: LineProtocol = {
-  // NMEA allows 82 characters; proprietary sentences run longer, garbage without line feeds far longer.
-  maxLineLength: 1024,
+  maxLineLength: NMEA_MAX_LINE_LENGTH,
   encoding: 'latin1',
   greeting: null,
   createAssembler: createFixAssembler,

@@ -1,5 +1,5 @@
 // NMEA as a receiver sends it, made up deterministically: for test peers and the benchmark.
-import { nmeaChecksum } from './nmea';
+import { nmeaChecksum } from '../../common/gnss/nmea';
 
 export interface SimulatedFix {
   /** ms since the Unix epoch (UTC). */

@@ -1,12 +1,13 @@
 // The --gnss option: which external receiver to read, as text → a typed source.
 import { GPSD_DEFAULT_PORT } from './gpsd';
+import { NMEA_BAUD_RATE } from '../../common/gnss/nmea';
 
 export type GnssSourceSpec =
   | { kind: 'tcp'; host: string; port: number }
   | { kind: 'gpsd'; host: string; port: number }
   | { kind: 'serial'; path: string; baudRate: number };
 
-export const DEFAULT_BAUD_RATE = 4800;
+export const DEFAULT_BAUD_RATE = NMEA_BAUD_RATE;
 
 /** A --gnss or --gnss-baud value that cannot be used; the message is meant for the user. */
 export class GnssSourceError extends Error {

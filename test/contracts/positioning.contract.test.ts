@@ -3,8 +3,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceError, watchOptions, type Position, type PositioningService } from '../../app/platform';
 import { browserPositioningService } from '../../app/platform/browser/positioning';
+import { serialPositioning } from '../../app/platform/web/serialPositioning';
 import { nmeaEpoch } from '../../host/gnss/simulate';
 import { startBridgedHost } from '../bridge/bridgePlatform';
+import { FakePort, FakeSerial } from '../fixtures/serialPort';
 
 /** A position source under test, with a way to make its receiver report a fix. */
 interface SourceUnderTest {
@@ -93,8 +95,31 @@ async function browserGeolocation(): Promise<SourceUnderTest> {
   };
 }
 
+/** The web platform's external receiver on a serial port whose stream carries the receiver's NMEA bytes. */
+async function serialReceiver(): Promise<SourceUnderTest> {
+  const port = new FakePort();
+  const service = serialPositioning(new FakeSerial([], port));
+  await service.switchSource('external');
+  let epochs = 0;
+  const send = (latitude: number, longitude: number) => {
+    const epoch = nmeaEpoch({ timeMs: Date.UTC(2024, 4, 15, 9, 30) + 100 * epochs++, latitude, longitude, altitude: 40, quality: 1, hdop: 0.9, sigmaLatitude: 0.6, sigmaLongitude: 0.8 });
+    const bytes = new TextEncoder().encode(`${epoch.join('\r\n')}\r\n`);
+    // Cut where a serial driver might: in the middle of a sentence.
+    port.send([bytes.subarray(0, 11), bytes.subarray(11)]);
+  };
+  return {
+    service,
+    report: async (latitude, longitude) => {
+      send(latitude, longitude);
+      send(latitude, longitude);
+    },
+    stop: async () => undefined,
+  };
+}
+
 const sources: { name: string; start: () => Promise<SourceUnderTest> }[] = [
   { name: 'the external receiver over the bridge', start: bridgeReceiver },
+  { name: 'the external receiver over Web Serial', start: serialReceiver },
   { name: 'the browser\u2019s Geolocation API', start: browserGeolocation },
 ];
 

@@ -171,10 +171,11 @@ describe('the device\u2019s own receiver', () => {
     await expect.poll(() => mapAccuracy(page).locator('.orvia-value').textContent(), { timeout: 10_000 }).toBe('3.50');
   });
 
-  it('without an external receiver the settings screen shows no source and a disabled switch', async () => {
+  it('without an external receiver the settings screen says that only the internal source is there, and the switch is disabled', async () => {
     await showScreen(page, 'setup.html');
     expect(await page.locator('#content h3').innerText()).toBe('Aktuelle Koordinatenquelle');
-    expect(await coordSource(page)).toBe('');
+    expect(await coordSource(page)).toBe('Nur die interne Koordinatenquelle ist verfügbar');
+    expect(await page.locator('#coord-source b').innerText()).toBe('interne');
     expect(await switchDisabled(page)).toBe(true);
     expect((await page.locator('#source-switcher').textContent())?.trim()).toBe('Intern/extern umschalten');
   });

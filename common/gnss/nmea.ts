@@ -1,6 +1,12 @@
 // NMEA 0183 parsing and fix assembly: pure functions, no I/O, no clock of their own.
 import type { GnssPosition } from './types';
 
+/** The baud rate NMEA 0183 sets for receivers. */
+export const NMEA_BAUD_RATE = 4800;
+
+/** NMEA allows 82 characters; proprietary sentences run longer, garbage without line feeds far longer. */
+export const NMEA_MAX_LINE_LENGTH = 1024;
+
 export interface GgaSentence {
   type: 'GGA';
   talker: string;

@@ -8,7 +8,7 @@ export interface GnssPosition {
   accuracy: number;
   /** Metres above mean sea level, where the receiver reports it. */
   altitude?: number;
-  /** Host clock (ms since the epoch) when the fix was received; receiver clocks can be years off. */
+  /** Clock of the receiving side (ms since the epoch) when the fix arrived; receiver clocks can be years off. */
   timestamp: number;
   source: 'external';
 }
