@@ -8,6 +8,8 @@ import { OpfsFileService } from '../../../app/platform/web/files';
 import { opfsFolder } from '../../../app/platform/web/index';
 import { OpfsPhotoAlbum } from '../../../app/platform/web/photoAlbum';
 import { webStorageService } from '../../../app/platform/web/storageUsage';
+import { webPositioningService } from '../../../app/platform/web/positioning';
+import { setUpCoordinateSource } from '../../../app/screens/setup';
 import { serviceWorkerWebServer } from '../../../app/platform/web/webServer';
 import { steppedDatabaseService } from '../../../app/platform/steppedDatabase';
 
@@ -58,4 +60,13 @@ async function startLocalServer(): Promise<[string, string, string]> {
   return [before, started, await webServer.getUrl()];
 }
 
-Object.assign(window, { feldoWeb: { call, transact, brokenSteps, startLocalServer, ready: files.recoverStaging() } });
+/** The settings screen's source display over the web platform's positioning: its text and whether the switch can be tapped. */
+function coordinateSource(): { text: string; disabled: boolean } {
+  const screen = document.createElement('div');
+  screen.innerHTML = '<p id="coord-source"></p><button id="source-switcher" disabled aria-disabled="true">Intern/extern umschalten</button>';
+  document.body.append(screen);
+  setUpCoordinateSource(screen, webPositioningService());
+  return { text: screen.querySelector<HTMLElement>('#coord-source')!.innerText, disabled: screen.querySelector('button')!.hasAttribute('disabled') };
+}
+
+Object.assign(window, { feldoWeb: { call, transact, brokenSteps, startLocalServer, coordinateSource, ready: files.recoverStaging() } });
