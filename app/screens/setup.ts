@@ -1,4 +1,5 @@
-import { platform, watchOptions, type PositioningService } from '../platform';
+import { toast } from '../foundation/dialogs';
+import { platform, userMessage, watchOptions, type PositioningService } from '../platform';
 import { bindOnce } from './bind';
 
 const determining = 'Bestimme, ob interne oder externe Quelle verwendet wird';
@@ -41,10 +42,11 @@ export function updateInfo(position: { source: string }, page: HTMLElement, posi
     return;
   }
   const switchTo = (other: 'internal' | 'external') => () => {
-    // A switch that does not complete leaves the display at the former source.
+    // A switch that does not complete leaves the display at the former source, and says why
+    // (no receiver picked, its port taken by another program).
     positioning.switchSource(other).then(
       () => updateInfo({ source: other }, page, positioning),
-      () => undefined,
+      (error: unknown) => toast(userMessage(error)),
     );
   };
   if (position.source === 'internal') {
