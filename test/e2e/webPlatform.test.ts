@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatBytes } from '../../app/offline/storedTiles';
 import { webAppHandler } from '../../scripts/serveWeb';
 import { closeBrowser, showScreen, sharedBrowser } from './harness';
 
@@ -130,6 +131,23 @@ describe('Feldo on the web platform', () => {
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual([`Erfasstes Datum ${String(rows[0]!.id)}`]);
+  });
+
+  it('the about screen shows what the origin\u2019s storage holds and has left; the settings screen offers the receiver over Web Serial', async () => {
+    await showScreen(page, 'about.html');
+    await page.locator('#about-system .info-item-entry').tap();
+    const estimate = () => page.evaluate(() => navigator.storage.estimate()).then(({ usage = 0, quota = 0 }) => `${formatBytes(usage)} belegt, ${formatBytes(quota - usage)} frei`);
+    // The app writes nothing while the screen stands: the text is the browser's estimate, in German format.
+    await expect.poll(async () => (await page.locator('#storage-usage').textContent()) === (await estimate()), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('#storage-usage').textContent()).toMatch(/^\d[\d.]*(,\d)? (B|kB|MB|GB|TB) belegt, \d[\d.]*(,\d)? (B|kB|MB|GB|TB) frei$/);
+    const persisted = await page.evaluate(() => navigator.storage.persisted());
+    expect(await page.locator('#storage-persisted').textContent()).toBe(persisted ? 'ja' : 'nein – bei Platzmangel darf der Browser die Daten löschen');
+
+    // Chromium has Web Serial: the internal receiver is in use, and the switch can ask for a port.
+    await showScreen(page, 'setup.html');
+    await expect.poll(() => page.locator('#coord-source').innerText()).toBe('Interne Koordinatenquelle wird verwendet');
+    expect(await page.locator('#source-switcher').evaluate((el) => el.hasAttribute('disabled'))).toBe(false);
+    await showScreen(page, 'map.html');
   });
 
   it('a second tab of the app says that Feldo is open in another tab, and the first goes on', async () => {

@@ -7,7 +7,6 @@ import { browserBackButtonService } from '../browser/backButton';
 import { browserCamera } from '../browser/camera';
 import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
-import { browserPositioningService } from '../browser/positioning';
 import { browserQrScanner } from '../browser/qrScanner';
 import { PlatformStartError, type Platform } from '../index';
 import { webDeviceService } from './device';
@@ -16,7 +15,9 @@ import { WebHttpService } from './http';
 import { webStorage } from './index';
 import { webNetworkService } from './network';
 import { holdAppLock } from './oneTab';
+import { webPositioningService } from './positioning';
 import { deploymentSettings } from './settings';
+import { webStorageService } from './storageUsage';
 import { webSystemService } from './system';
 import { serviceWorkerWebServer } from './webServer';
 
@@ -68,7 +69,7 @@ async function composed(pageUrl: string): Promise<Platform> {
     fileTransfer: new WebFileTransferService({ photos: storage.photos, files: storage.files }),
     credentials: storage.credentials,
     permissions: browserPermissionService(),
-    positioning: browserPositioningService(),
+    positioning: webPositioningService(),
     network: webNetworkService(),
     device,
     system: webSystemService(),
@@ -76,6 +77,7 @@ async function composed(pageUrl: string): Promise<Platform> {
     backButton: browserBackButtonService(),
     camera,
     photos: storage.photos,
+    storage: webStorageService(),
     qrScanner: browserQrScanner(camera),
     settings,
   };
