@@ -38,6 +38,13 @@ beforeAll(async () => {
   });
   await context.addInitScript(() => {
     (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
+    // Counts the app's requests for persistent storage.
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      const w = window as unknown as { __persistCalls?: number };
+      w.__persistCalls = (w.__persistCalls ?? 0) + 1;
+      return persist.call(this);
+    };
     document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP-Verstoß: ${event.violatedDirective} ${event.blockedURI}`));
   });
 });
@@ -140,6 +147,8 @@ describe('Feldo on the web platform', () => {
     // The app writes nothing while the screen stands: the text is the browser's estimate, in German format.
     await expect.poll(async () => (await page.locator('#storage-usage').textContent()) === (await estimate()), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('#storage-usage').textContent()).toMatch(/^\d[\d.]*(,\d)? (B|kB|MB|GB|TB) belegt, \d[\d.]*(,\d)? (B|kB|MB|GB|TB) frei$/);
+    // Asked once at the start of this page, whatever the browser answered.
+    expect(await page.evaluate(() => (window as unknown as { __persistCalls?: number }).__persistCalls)).toBe(1);
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     expect(await page.locator('#storage-persisted').textContent()).toBe(persisted ? 'ja' : 'nein – bei Platzmangel darf der Browser die Daten löschen');
 
