@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Position, PositioningService } from '../../../common/device/positioning';
 import { watchOptions } from '../../../common/device/positioning';
 import { accuracyFromHdop, nmeaChecksum } from '../../../common/gnss/nmea';
-import { webPositioningService } from './positioning';
 import { EventWithTarget, FakePort, FakeSerial } from '../../../test/fixtures/serialPort';
+import { webPositioningService } from './positioning';
 import { serialPositioning } from './serialPositioning';
 
 const sentence = (body: string) => `$${body}*${nmeaChecksum(body)}\r\n`;
