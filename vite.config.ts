@@ -1,7 +1,8 @@
-import { build, defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WEB_PAGES, webPageOf } from './scripts/webPages.ts';
+import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 
 // The app's entry page is served at the root and its screen files beside it (the screen
 // framework loads them by file name), so the built entry page moves up one level (its relative
@@ -29,8 +30,8 @@ function appLayout(): Plugin {
   };
 }
 
-// The web platform's entry: web copies of the app's and the map client's pages, the manifest
-// with its icons, and the local server's service worker beside the page (its scope is the folder).
+// The web platform's entry: web copies of the app's and the map client's pages and the manifest
+// with its icons (the service worker beside them is the next plugin's).
 function webEntry(): Plugin {
   let root = resolve('.');
   let outDir = resolve('dist/web');
@@ -45,23 +46,11 @@ function webEntry(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      handler() {
         for (const page of WEB_PAGES) {
           writeFileSync(join(outDir, page.to), webPageOf(readFileSync(join(outDir, page.from), 'utf8'), page.facts));
         }
         cpSync(join(root, 'app/platform/web/manifest'), outDir, { recursive: true });
-        await build({
-          root,
-          configFile: false,
-          logLevel: 'warn',
-          publicDir: false,
-          build: {
-            outDir,
-            emptyOutDir: false,
-            target: 'es2022',
-            lib: { entry: join(root, 'app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'feldo-sw.js' },
-          },
-        });
       },
     },
   };
@@ -83,5 +72,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [appLayout(), webEntry()],
+  // The service worker last: it lists the files the others have laid out.
+  plugins: [appLayout(), webEntry(), serviceWorkerBuild()],
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['app', 'orvia', 'common', 'scripts/webPages.ts', 'vite.config.ts', 'package.json'];
+const sources = ['app', 'orvia', 'common', 'scripts/webPages.ts', 'scripts/serviceWorkerBuild.ts', 'vite.config.ts', 'package.json'];
 
 /** The build's pages: the device host's app and the web platform's; a build lacking one is redone. */
 const builtPages = ['index.html', 'web.html'];

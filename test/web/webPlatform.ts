@@ -13,6 +13,7 @@ import { DeviceError, type DeviceServiceName, type WireError } from '../../commo
 import type { HostedDatabase } from '../../common/device/database';
 import { steppedDatabaseService } from '../../app/platform/steppedDatabase';
 import { sharedBrowser } from '../e2e/harness';
+import { writeServiceWorker } from '../../scripts/serviceWorkerBuild';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
 
@@ -30,19 +31,8 @@ export function builtPage(): Promise<string> {
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
       worker: { format: 'es' },
     });
-    // The local server's service worker, beside the page so that its scope covers it.
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      publicDir: false,
-      build: {
-        outDir,
-        emptyOutDir: false,
-        target: 'es2022',
-        minify: false,
-        lib: { entry: resolve('app/platform/web/localServer.worker.ts'), formats: ['es'], fileName: () => 'localServer.js' },
-      },
-    });
+    // The web platform's service worker, beside the page so that its scope covers it.
+    await writeServiceWorker(outDir);
     return outDir;
   })();
   return built;

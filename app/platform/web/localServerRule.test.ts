@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { localServerAnswer, type LocalServerRequest } from './localServerRule';
+import { localServerAddress, localServerAnswer, type LocalServerRequest } from './localServerRule';
 
 const origin = 'https://feldo.example';
-const request = (path: string, more: Partial<LocalServerRequest> = {}): LocalServerRequest => ({ url: origin + path, method: 'GET', origin, navigate: false, referrer: '', ...more });
+const request = (path: string, more: Partial<LocalServerRequest> = {}): LocalServerRequest => ({ url: origin + path, method: 'GET', scope: `${origin}/`, navigate: false, referrer: '', ...more });
 
 describe('the web platform local server rule', () => {
   it.each([
@@ -26,6 +26,22 @@ describe('the web platform local server rule', () => {
     expect(localServerAnswer({ ...request('/_lokal/x'), url: 'https://other.example/_lokal/x' }).kind).toBe('pass');
     // What the browser makes of "/_lokal/%2e%2e/x": the URL no longer lies below the prefix.
     expect(localServerAnswer(request(new URL('/_lokal/%2e%2e/x', origin).pathname)).kind).toBe('pass');
+  });
+
+  it.each([
+    ['/feldo/_lokal/cfg/app.json', { kind: 'serve', parts: ['cfg', 'app.json'] }],
+    ['/feldo/_lokal', { kind: 'serve', parts: [] }],
+    ['/_lokal/cfg/app.json', { kind: 'pass' }],
+    ['/feldo/web.html', { kind: 'pass' }],
+    ['/feldox/_lokal/cfg/app.json', { kind: 'pass' }],
+    ['/feldo/sub/_lokal/cfg/app.json', { kind: 'pass' }],
+  ])('below a sub-folder scope: %s', (path, expected) => {
+    expect(localServerAnswer(request(path, { scope: `${origin}/feldo/` }))).toMatchObject(expected);
+  });
+
+  it('names the address below the scope', () => {
+    expect(localServerAddress('https://feldo.example/')).toBe('https://feldo.example/_lokal/');
+    expect(localServerAddress('http://127.0.0.1:8300/apps/feldo/')).toBe('http://127.0.0.1:8300/apps/feldo/_lokal/');
   });
 
   it('serves GET and HEAD only, and no page opened from another site', () => {

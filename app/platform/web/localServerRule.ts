@@ -5,14 +5,22 @@
 import { targetToComponents } from '../../../common/requestTarget';
 import { dataResponseHeaders, servedType } from '../../../common/servedType';
 
-/** The path below the app's origin at which the data directory is served. */
-export const LOCAL_SERVER_PREFIX = '/_lokal/';
+/**
+ * The path below the service worker's scope (the folder of the app's page) at which the data
+ * directory is served: the app may be deployed in a sub-folder of a static host.
+ */
+export const LOCAL_SERVER_PREFIX = '_lokal/';
+
+/** The local server's address for the worker's scope, e.g. "https://host/feldo/_lokal/". */
+export function localServerAddress(scope: string): string {
+  return new URL(LOCAL_SERVER_PREFIX, scope).href;
+}
 
 export interface LocalServerRequest {
   url: string;
   method: string;
-  /** The origin the service worker serves (its own). */
-  origin: string;
+  /** The service worker's scope: the folder URL it serves, ending in "/". */
+  scope: string;
   /** Whether the request opens a page (a navigation), and what it came from then. */
   navigate: boolean;
   referrer: string;
@@ -57,14 +65,15 @@ function originOf(url: string): string | null {
 
 /** What the service worker does with a request; the raw path is judged before the URL parser could fold dot segments. */
 export function localServerAnswer(request: LocalServerRequest): LocalServerAnswer {
-  if (originOf(request.url) !== request.origin) return { kind: 'pass' };
-  const rawPath = request.url.slice(request.origin.length);
-  // The browser has already folded plain dot segments; "/_lokal/../x" arrives as "/x" and is not ours.
+  const origin = originOf(request.scope);
+  if (origin === null || originOf(request.url) !== origin || !request.url.startsWith(request.scope)) return { kind: 'pass' };
+  const rawPath = request.url.slice(request.scope.length);
+  // The browser has already folded plain dot segments; "_lokal/../x" arrives as "x" and is not ours.
   if (!rawPath.startsWith(LOCAL_SERVER_PREFIX) && rawPath !== LOCAL_SERVER_PREFIX.slice(0, -1)) return { kind: 'pass' };
   // A page opened from elsewhere (a link on another site) would read the data with this origin.
-  if (request.navigate && request.referrer !== '' && originOf(request.referrer) !== request.origin) return refuse(403, 'Zugriff verweigert');
+  if (request.navigate && request.referrer !== '' && originOf(request.referrer) !== origin) return refuse(403, 'Zugriff verweigert');
   if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405, 'Methode nicht erlaubt', { Allow: 'GET, HEAD' });
-  const target = targetToComponents(rawPath.slice(LOCAL_SERVER_PREFIX.length - 1) || '/');
+  const target = targetToComponents(`/${rawPath.slice(LOCAL_SERVER_PREFIX.length)}`);
   if (!target) return refuse(400, 'Ungültiger Pfad');
   return {
     kind: 'serve',

@@ -1,27 +1,59 @@
-// The web platform's embedded server: the service worker that answers the prefix of the app's
-// origin. Its root and port are facts of the worker, so the start options name nothing here.
+// The web platform's embedded server: the service worker that answers the local server's prefix
+// below its scope (the folder of the app's page). Its root and port are facts of the worker, so
+// the start options name nothing here.
 
 import { DeviceError } from '../../../common/device/errors';
 import type { WebServerService } from '../../../common/device/webServer';
-import { LOCAL_SERVER_PREFIX } from './localServerRule';
+import { localServerAddress } from './localServerRule';
+import { CLAIM_MESSAGE } from './workerUpdate';
 
-/** The server of the worker script at `scriptUrl`, for the pages below `scope`. */
+export { takeWaitingVersion } from './workerUpdate';
+
+const failed = (detail: string) => new DeviceError('webServer', 'IO', 'Der lokale Webserver konnte nicht starten.', { detail });
+
+/** Resolves once `worker` is active; rejects when its installation failed (the shell could not be stored). */
+function activated(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (worker.state === 'activated') resolve();
+      else if (worker.state === 'redundant') reject(failed('Die Installation des Service Workers schlug fehl.'));
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+/** The server of the worker script at `scriptUrl`, for the pages below `scope` (both relative to the page). */
 export function serviceWorkerWebServer(scriptUrl: string, scope: string): WebServerService {
-  const url = `${location.origin}${LOCAL_SERVER_PREFIX}`;
+  const base = () => new URL(scope, location.href).href;
   const serving = () => typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+  // A classic script: every browser with service workers runs it (the bundle imports nothing).
+  const register = () => navigator.serviceWorker.register(scriptUrl, { scope, updateViaCache: 'none' });
   return {
     available: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-    getUrl: async () => (serving() ? url : ''),
+    getUrl: async () => (serving() ? localServerAddress(base()) : ''),
     async start() {
-      if (serving()) return url;
+      const url = localServerAddress(base());
+      if (serving()) {
+        // Looks for a new version, which installs beside this one and is taken at the next start.
+        register().catch(() => undefined);
+        return url;
+      }
       try {
         // The worker claims the open pages once it is active: this page is served from then on.
         const controlled = new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-        await navigator.serviceWorker.register(scriptUrl, { type: 'module', scope });
+        const registration = await register();
+        const worker = registration.installing ?? registration.waiting ?? registration.active;
+        if (!serving() && worker) {
+          await Promise.race([controlled, activated(worker)]);
+          // An active worker claims pages when it activates; one loaded past it is claimed on request.
+          if (!serving()) registration.active?.postMessage({ type: CLAIM_MESSAGE });
+        }
         if (!serving()) await controlled;
         return url;
       } catch (error) {
-        throw new DeviceError('webServer', 'IO', 'Der lokale Webserver konnte nicht starten.', { detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+        if (error instanceof DeviceError) throw error;
+        throw failed(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
       }
     },
     // The worker only reads the data directory; it stays for the next start of the app.

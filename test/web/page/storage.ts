@@ -51,7 +51,7 @@ async function brokenSteps(): Promise<unknown[]> {
   return [await step(), await step()];
 }
 
-const webServer = serviceWorkerWebServer('./localServer.js', './');
+const webServer = serviceWorkerWebServer('./feldo-sw.js', './');
 
 /** Starts the local server's service worker; resolves with its address once it serves this page. */
 async function startLocalServer(): Promise<[string, string, string]> {
