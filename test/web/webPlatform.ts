@@ -15,7 +15,16 @@ import { steppedDatabaseService } from '../../app/platform/steppedDatabase';
 import { sharedBrowser } from '../e2e/harness';
 import { writeServiceWorker } from '../../scripts/serviceWorkerBuild';
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
 
 let built: Promise<string> | null = null;
 

@@ -1,0 +1,141 @@
+// The installed web app's shell in Debian's Chromium: the built app with a page that starts the
+// way the web entry does, in a sub-folder of a static server; what the service worker precached
+// serves a start without a network, and a new build waits for the next start.
+
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { shellOf, writeServiceWorker } from '../../scripts/serviceWorkerBuild';
+import { serveFolder } from '../web/webPlatform';
+import { closeBrowser, sharedBrowser } from './harness';
+
+/** The static host's root; the app lives in its sub-folder `feldo/`. */
+let root: string;
+let site: string;
+let server: { url: string; close(): Promise<void> };
+let app: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'feldo-shell-'));
+  site = join(root, 'feldo');
+  // Built for a folder of a static host: every address relative to it.
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', base: './', build: { outDir: site, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: resolve('test/web/shell'),
+    base: './',
+    build: { outDir: site, emptyOutDir: false, target: 'es2022', rollupOptions: { input: resolve('test/web/shell/probe.html') } },
+  });
+  await writeServiceWorker(site);
+  server = await serveFolder(root);
+  app = `${server.url}feldo/`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  await closeBrowser();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Opens the probe page and waits until it has started, through the one reload of a take-over. */
+async function started(page: Page, how: 'open' | 'reload' = 'open'): Promise<string> {
+  if (how === 'reload') await page.reload();
+  else await page.goto(`${app}probe.html`);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForFunction(() => /^(bereit|Fehler)/.test(document.getElementById('status')?.textContent ?? ''));
+      return (await page.textContent('#status')) ?? '';
+    } catch (error) {
+      if (attempt > 2 || !/context was destroyed|navigat/i.test(String(error))) throw error;
+      await page.waitForLoadState();
+    }
+  }
+}
+
+const loads = async (page: Page) => Number(await page.textContent('#loads'));
+
+const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('feldo-keep-shell-')));
+const waitingState = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration('./'))?.waiting?.state ?? 'keine');
+const textOf = (page: Page, path: string) => page.evaluate(async (p) => (await fetch(p)).text(), path);
+
+describe('the web app shell', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await (await sharedBrowser()).newContext();
+    page = await context.newPage();
+  });
+  afterAll(() => context.close());
+
+  it('precaches every built file of the shell at the first start, and serves the local server below the folder', async () => {
+    expect(await started(page)).toBe(`bereit: ${app}_lokal/`);
+    const shell = await shellOf(site);
+    expect(shell.files).toEqual(expect.arrayContaining(['probe.html', 'orvia/index.html', 'help.html', 'cfg/form.json']));
+    expect(shell.files.filter((file) => file === 'index.html' || file.endsWith('.map'))).toEqual([]);
+    expect(await shellCaches(page)).toEqual([`feldo-keep-shell-${shell.version}`]);
+    const kept = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), `feldo-keep-shell-${shell.version}`);
+    expect(kept.sort()).toEqual(shell.files.map((file) => `${app}${file}`).sort());
+    expect(await page.evaluate(async () => (await fetch('_lokal/cfg/fehlt.json')).status)).toBe(404);
+  });
+
+  it('starts and shows the map page and the screens with the network cut', async () => {
+    await context.setOffline(true);
+    try {
+      expect(await started(page)).toBe(`bereit: ${app}_lokal/`);
+      expect(await textOf(page, 'help.html?x=1')).toContain('Hilfe');
+      const map = await context.newPage();
+      await map.goto(`${app}orvia/index.html`);
+      expect(await map.title()).toBe('Orvia');
+      expect(await map.textContent('#position-accuracy')).toContain('±');
+      // Its styles and its script came from the cache as well.
+      expect(await map.evaluate(() => getComputedStyle(document.querySelector('.orvia-status')!).position)).toBe('absolute');
+      const scripts = await map.evaluate(() =>
+        Promise.all([...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((script) => fetch(script.src).then((r) => r.status, () => 'keine Verbindung'))),
+      );
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.every((status) => status === 200)).toBe(true);
+      await map.close();
+      // What the shell does not hold is not there without a network.
+      expect(await page.evaluate(() => fetch('index.html').then((r) => r.status, () => 'keine Verbindung'))).toBe('keine Verbindung');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('takes a new build at the next start, and not while another window of the app is open', async () => {
+    const before = await shellOf(site);
+    const help = join(site, 'help.html');
+    await fs.writeFile(help, `${await fs.readFile(help, 'utf8')}\n<!-- Neue Fassung -->\n`);
+    const after = await writeServiceWorker(site);
+    expect(after.version).not.toBe(before.version);
+
+    // Found while the app runs: installed beside the old version, which goes on serving.
+    await page.evaluate(() => (window as unknown as { feldoShell: { lookForUpdate(): Promise<void> } }).feldoShell.lookForUpdate());
+    await expect.poll(() => waitingState(page), { timeout: 30_000 }).toBe('installed');
+    expect(await textOf(page, 'help.html')).not.toContain('Neue Fassung');
+    expect((await shellCaches(page)).sort()).toEqual([`feldo-keep-shell-${before.version}`, `feldo-keep-shell-${after.version}`].sort());
+
+    // A start beside another open window of the app keeps the old version.
+    const other = await context.newPage();
+    expect(await started(other)).toMatch(/^bereit/);
+    expect(await started(page, 'reload')).toMatch(/^bereit/);
+    expect(await textOf(page, 'help.html')).not.toContain('Neue Fassung');
+    expect(await waitingState(page)).toBe('installed');
+    await other.close();
+
+    // The next start as the only window (a reload, which the browser itself never lets a new
+    // version take): the new version takes over, and the page loads once more.
+    const loadsBefore = await loads(page);
+
+    expect(await started(page, 'reload')).toMatch(/^bereit/);
+    expect(await loads(page)).toBe(loadsBefore + 2);
+    expect(await textOf(page, 'help.html')).toContain('Neue Fassung');
+    expect(await shellCaches(page)).toEqual([`feldo-keep-shell-${after.version}`]);
+    expect(await waitingState(page)).toBe('keine');
+  });
+});
