@@ -3,12 +3,15 @@
 // serves a start without a network, and a new build waits for the next start.
 
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { shellOf, writeServiceWorker } from '../../scripts/serviceWorkerBuild';
+import { tilePng } from '../fixtures/tileServer';
 import { serveFolder } from '../web/webPlatform';
 import { closeBrowser, sharedBrowser } from './harness';
 
@@ -137,5 +140,77 @@ describe('the web app shell', () => {
     expect(await textOf(page, 'help.html')).toContain('Neue Fassung');
     expect(await shellCaches(page)).toEqual([`feldo-keep-shell-${after.version}`]);
     expect(await waitingState(page)).toBe('keine');
+  });
+});
+
+describe('tiles of a server without CORS', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let tiles: { url: string; close(): Promise<void> };
+  const png = tilePng([40, 90, 200]);
+
+  beforeAll(async () => {
+    // Answers every path with the tile and no CORS headers: the app may show it, never read it.
+    const plain = createServer((_request, response) => void response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length) }).end(png));
+    await new Promise<void>((ready) => plain.listen(0, '127.0.0.1', ready));
+    tiles = { url: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`, close: () => new Promise((done) => plain.close(() => done())) };
+    context = await (await sharedBrowser()).newContext();
+    page = await context.newPage();
+    expect(await started(page)).toMatch(/^bereit/);
+  });
+  afterAll(async () => {
+    await context.close();
+    await tiles.close();
+  });
+
+  const call = (name: 'download' | 'removeRecursively', ...args: string[]) =>
+    page.evaluate(([n, a]) => (window as unknown as { feldoShell: Record<string, (...x: string[]) => Promise<string>> }).feldoShell[n]!(...a), [name, args] as const);
+  /** Loads the local server's address as an image: its size, or "Fehler". */
+  const image = (path: string) =>
+    page.evaluate(
+      (src) =>
+        new Promise<string>((done) => {
+          const img = new Image();
+          img.onload = () => done(`${img.naturalWidth}×${img.naturalHeight}`);
+          img.onerror = () => done('Fehler');
+          img.src = src;
+        }),
+      path,
+    );
+  /** The bytes the cache holds for a URL (the page itself cannot read an opaque answer). */
+  async function keptBytes(url: string): Promise<Buffer | null> {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { caches: names } = (await cdp.send('CacheStorage.requestCacheNames', { storageKey: `${new URL(app).origin}/` })) as { caches: { cacheId: string; cacheName: string }[] };
+      const cache = names.find((entry) => entry.cacheName === 'feldo-keep-tiles');
+      if (!cache) return null;
+      const answer = (await cdp.send('CacheStorage.requestCachedResponse', { cacheId: cache.cacheId, requestURL: url, requestHeaders: [] }).catch(() => null)) as { response: { body: string } } | null;
+      return answer ? Buffer.from(answer.response.body, 'base64') : null;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  it('keeps the tile, serves it offline from the local server as an image, and removes it with its folder', async () => {
+    expect(await call('download', `${tiles.url}7/68/42.png`, 'tiles/Grün Karte/7/68/42.png')).toBe('gespeichert');
+    const local = `${app}_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png`;
+    expect(await keptBytes(local)).toEqual(png);
+
+    await context.setOffline(true);
+    try {
+      expect(await image(`_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png?t=1`)).toBe('256×256');
+      // Only as an image: a read of the answer gets nothing of it.
+      expect(await page.evaluate(() => fetch('_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png').then((r) => r.status, () => 'verweigert'))).toBe(404);
+    } finally {
+      await context.setOffline(false);
+    }
+
+    expect(await call('removeRecursively', 'tiles/Grün Karte')).toBe('gespeichert');
+    expect(await keptBytes(local)).toBeNull();
+    expect(await image(`_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png?t=2`)).toBe('Fehler');
+  });
+
+  it('refuses other files of such a server with the message that names CORS', async () => {
+    expect(await call('download', `${tiles.url}form.json`, 'cfg/form.json')).toMatch(/erlaubt den Zugriff aus dieser App nicht \(CORS\)/);
   });
 });

@@ -3,7 +3,8 @@ import type { FileTransferService, TransferResult, UploadOptions } from '../../.
 import type { PhotoAlbum } from '../../../common/device/photoAlbum';
 import { sizeText } from '../../../common/sizeText';
 import { byteBound, DEFAULT_MAX_DOWNLOAD_BYTES, isRedirect, readBounded, redirectMessage, TooLarge, webAddress } from '../../../common/transfer';
-import { classifyFetchFailure, fetchFailureDetail, fetchFailureMessage, pageFetchEnvironment, type FetchEnvironment } from './fetchFailure';
+import { classifyFetchFailure, fetchFailureDetail, fetchFailureMessage, pageFetchEnvironment, type FetchEnvironment, type FetchFailure } from './fetchFailure';
+import type { OpaqueStore } from './opaqueTiles';
 
 /**
  * Where a download lands in the data directory. The file is written whole in one step, so a
@@ -17,6 +18,11 @@ export interface WebFileTransferParts {
   /** Uploads send the app's photos, read from its album by their URI; other files cannot be sent. */
   photos: Pick<PhotoAlbum, 'read'>;
   files: DownloadTarget;
+  /**
+   * Downloads below the folder `below` (the offline tiles) from a server that allows the app no
+   * reading are kept as the browser's opaque answers in `store`, which the local server serves.
+   */
+  opaque?: { below: string; store: OpaqueStore };
   timeoutMs?: number;
   environment?: FetchEnvironment;
 }
@@ -44,13 +50,40 @@ export class WebFileTransferService implements FileTransferService {
     return true;
   }
 
-  private async fetched(target: URL, init: RequestInit): Promise<Response> {
+  /** The answer, or the failure; `instead` may take over where the failure is of a kind it handles. */
+  private async fetched(target: URL, init: RequestInit, instead?: (why: FetchFailure) => Promise<Response> | undefined): Promise<Response> {
     try {
       return await this.environment.fetch(target, { ...init, credentials: 'omit', signal: AbortSignal.timeout(this.timeoutMs) });
     } catch (error) {
       const why = await classifyFetchFailure(error, target, this.environment);
+      const other = instead?.(why);
+      if (other) return other;
       throw failure(3, fetchFailureMessage(why, target, this.environment.origin), { status: 0, detail: fetchFailureDetail(why) });
     }
+  }
+
+  private keepsOpaque(path: string): boolean {
+    const below = this.parts.opaque?.below;
+    return below !== undefined && path.startsWith(`${below}/`);
+  }
+
+  /**
+   * Fetches once more without reading rights and keeps the opaque answer. Neither its status nor
+   * its size can be seen: the size bound does not hold for it, and an error page of the server
+   * is kept as well (the map then shows no tile there).
+   */
+  private async keptOpaque(target: URL, path: string): Promise<Response> {
+    const answer = await this.fetched(target, { method: 'GET', mode: 'no-cors', cache: 'no-store' });
+    if (answer.type !== 'opaque') {
+      await answer.body?.cancel().catch(() => undefined);
+      throw failure(3, `Unerwartete Antwort von ${target.host}`, { status: answer.status });
+    }
+    try {
+      await this.parts.opaque!.store.put(path, answer);
+    } catch (error) {
+      throw failure(1, `Ziel nicht beschreibbar: ${path}`, { detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+    }
+    return answer;
   }
 
   async upload(fileUri: string, url: string, options: UploadOptions): Promise<TransferResult> {
@@ -87,7 +120,8 @@ export class WebFileTransferService implements FileTransferService {
   async download(url: string, path: string, options?: { maxBytes?: number }): Promise<void> {
     const maxBytes = byteBound(options?.maxBytes, DEFAULT_MAX_DOWNLOAD_BYTES);
     const target = checkedUrl(url);
-    const response = await this.fetched(target, { method: 'GET' });
+    const response = await this.fetched(target, { method: 'GET' }, (why) => (why.kind === 'cors' && this.keepsOpaque(path) ? this.keptOpaque(target, path) : undefined));
+    if (response.type === 'opaque') return;
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
       throw failure(3, `HTTP ${response.status}`, { status: response.status });

@@ -1,5 +1,6 @@
 import { STAGING_PREFIX, type DirectoryEntry, type FileService, type TextEdit } from '../../../common/device/files';
 import { isSinglePathComponent } from '../../../common/pathComponent';
+import type { OpaqueStore } from './opaqueTiles';
 import { directoryAt, entriesOf, fileFailure, opfsFailure, patchedBytes, pathComponents, writeWhole } from './opfs';
 
 /** The journal of a staging folder: written once its files are complete, it makes the move binding. */
@@ -29,6 +30,8 @@ export class OpfsFileService implements FileService {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle>,
     private readonly url: string,
+    /** Files the local server serves from opaque answers (tiles of servers without CORS), removed with their folders. */
+    private readonly opaque?: Pick<OpaqueStore, 'removeBelow'>,
   ) {}
 
   available(): boolean {
@@ -144,6 +147,11 @@ export class OpfsFileService implements FileService {
 
   async removeRecursively(directory: string): Promise<void> {
     if (pathComponents(directory).length === 0) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
+    try {
+      await this.opaque?.removeBelow(directory);
+    } catch (error) {
+      throw fileFailure('IO', `Die gespeicherten Dateien unter ${directory} konnten nicht gelöscht werden`, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    }
     await this.guard(directory, async () => {
       const [dir, name] = await this.parentOf(directory);
       await dir.getDirectoryHandle(name);

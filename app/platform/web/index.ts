@@ -7,9 +7,11 @@ import type { PhotoAlbum } from '../../../common/device/photoAlbum';
 import { WebCredentialService } from './credentials';
 import { webDatabaseService } from './database';
 import { OpfsFileService } from './files';
+import type { OpaqueStore } from './opaqueTiles';
 import { OpfsPhotoAlbum } from './photoAlbum';
 
 export { OpfsFileService } from './files';
+export { opaqueTileStore, type OpaqueStore } from './opaqueTiles';
 
 export interface WebStorage {
   files: OpfsFileService;
@@ -23,6 +25,8 @@ export interface WebStorageOptions {
   dataDirectoryUrl: string;
   /** What the album's photos are known as, ending in "/". */
   photoUriBase: string;
+  /** Files the local server serves from opaque answers; a removed folder takes them along. */
+  opaque?: OpaqueStore;
 }
 
 /** A top-level folder of the origin private file system, made on first use. */
@@ -38,7 +42,7 @@ export function opfsFolder(name: string): () => Promise<FileSystemDirectoryHandl
 
 /** The data directory in `data/`, the album in `photos/`, the database in its worker. */
 export function webStorage(options: WebStorageOptions): WebStorage {
-  const files = new OpfsFileService(opfsFolder('data'), options.dataDirectoryUrl);
+  const files = new OpfsFileService(opfsFolder('data'), options.dataDirectoryUrl, options.opaque);
   return {
     files,
     database: webDatabaseService(files),

@@ -3,8 +3,8 @@
 // below the prefix from the data directory in the origin private file system. Every other
 // request goes to the network untouched.
 
-import { localServerAnswer, type Lookup } from './localServerRule';
-import { cacheKey, OPAQUE_TILE_CACHE, precachedKey, shellCacheName, staleShellCaches, type Precache } from './shellCache';
+import { localServerAddress, localServerAnswer, type Lookup } from './localServerRule';
+import { localFileKey, OPAQUE_TILE_CACHE, precachedKey, shellCacheName, staleShellCaches, type Precache } from './shellCache';
 import { CLAIM_MESSAGE, TAKE_OVER_MESSAGE } from './workerUpdate';
 
 /** Put in by the build; a worker built without it (a test page's) keeps no shell. */
@@ -67,9 +67,9 @@ function textResponse(status: number, text: string, headers: Record<string, stri
  * A tile kept as the browser's opaque answer, for an image request only: the page cannot read
  * it, and nothing but an image element may use what a foreign server sent unchecked.
  */
-async function opaqueTile(request: Request): Promise<Response | undefined> {
+async function opaqueTile(request: Request, parts: readonly string[]): Promise<Response | undefined> {
   if (request.destination !== 'image' || request.method !== 'GET' || !(await caches.has(OPAQUE_TILE_CACHE))) return undefined;
-  return (await caches.open(OPAQUE_TILE_CACHE)).match(cacheKey(request.url));
+  return (await caches.open(OPAQUE_TILE_CACHE)).match(localFileKey(localServerAddress(worker.registration.scope), parts));
 }
 
 async function serve(lookup: Lookup, request: Request): Promise<Response> {
@@ -79,7 +79,7 @@ async function serve(lookup: Lookup, request: Request): Promise<Response> {
   } catch {
     return textResponse(500, 'Lesefehler', lookup.headers);
   }
-  if (entry === null) return (await opaqueTile(request).catch(() => undefined)) ?? textResponse(404, 'Nicht gefunden', lookup.headers);
+  if (entry === null) return (await opaqueTile(request, lookup.parts).catch(() => undefined)) ?? textResponse(404, 'Nicht gefunden', lookup.headers);
   // A directory answers success without a listing (the app probes "cfg" this way).
   if (entry === 'directory') return new Response(lookup.head ? null : '', { status: 200, headers: { ...lookup.headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0' } });
   return new Response(lookup.head ? null : entry, { status: 200, headers: { ...lookup.headers, 'Content-Length': String(entry.size) } });

@@ -13,8 +13,8 @@ export interface Precache {
 /** Shell caches begin with the kept prefix: clearing the web cache must not break the next offline start. */
 export const SHELL_CACHE_PREFIX = `${KEPT_CACHE_PREFIX}shell-`;
 
-/** Tiles whose server allows no reading (no CORS) are kept here, as the browser's opaque answers. */
-export const OPAQUE_TILE_CACHE = `${KEPT_CACHE_PREFIX}tiles`;
+/** Tiles whose server allows no reading (no CORS) are kept here, as the browser's opaque answers; kept by the cache clearing too. */
+export const OPAQUE_TILE_CACHE = 'feldo-keep-tiles';
 
 export function shellCacheName(version: string): string {
   return `${SHELL_CACHE_PREFIX}${version}`;
@@ -48,4 +48,13 @@ export function precachedKey(url: string, method: string, scope: string, files: 
   }
   if (!key.startsWith(scope)) return null;
   return files.has(key.slice(scope.length)) ? key : null;
+}
+
+/**
+ * The key an opaque answer for a file of the data directory is kept under: its local-server
+ * address, each name encoded the one same way, so that the worker finds it from the decoded
+ * names of any spelling of the request.
+ */
+export function localFileKey(localServer: string, parts: readonly string[]): string {
+  return `${localServer}${parts.map(encodeURIComponent).join('/')}`;
 }

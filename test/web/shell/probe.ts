@@ -2,6 +2,10 @@
 // service worker may take over, then the local server (the worker) is started.
 
 import { DeviceError } from '../../../common/device/errors';
+import { WebFileTransferService } from '../../../app/platform/web/fileTransfer';
+import { opfsFolder, OpfsFileService } from '../../../app/platform/web/index';
+import { localServerAddress } from '../../../app/platform/web/localServerRule';
+import { opaqueTileStore } from '../../../app/platform/web/opaqueTiles';
 import { serviceWorkerWebServer, takeWaitingVersion } from '../../../app/platform/web/webServer';
 
 const status = document.getElementById('status')!;
@@ -28,4 +32,21 @@ async function lookForUpdate(): Promise<void> {
   await (await navigator.serviceWorker.getRegistration('./'))?.update();
 }
 
-Object.assign(window, { feldoShell: { started, lookForUpdate } });
+// The file transfer and the data directory as the web platform composes them, tiles below "tiles/".
+const opaque = opaqueTileStore(localServerAddress(new URL('./', location.href).href));
+const files = new OpfsFileService(opfsFolder('data'), localServerAddress(new URL('./', location.href).href), opaque);
+const transfer = new WebFileTransferService({ photos: { read: () => Promise.reject(new Error('kein Album')) }, files, opaque: { below: 'tiles', store: opaque } });
+
+/** Resolves with "gespeichert" or the failure's German message. */
+const outcome = (work: Promise<unknown>) => work.then(() => 'gespeichert', (error: unknown) => (error instanceof DeviceError ? error.message : String(error)));
+
+async function intoFolders(url: string, path: string): Promise<void> {
+  const parts = path.split('/').slice(0, -1);
+  for (let depth = 1; depth <= parts.length; depth++) await files.getDirectory(parts.slice(0, depth).join('/'), { create: true });
+  await transfer.download(url, path);
+}
+
+const download = (url: string, path: string) => outcome(intoFolders(url, path));
+const removeRecursively = (path: string) => outcome(files.removeRecursively(path));
+
+Object.assign(window, { feldoShell: { started, lookForUpdate, download, removeRecursively } });
