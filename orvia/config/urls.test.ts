@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteUrl, isLocalServerUrl, isWebUrl, requestUrl } from './urls';
+import { absoluteUrl, isLocalServerUrl, isWebUrl, requestUrl, tileCrossOrigin } from './urls';
 
 describe('absoluteUrl', () => {
   it.each([
@@ -43,5 +43,20 @@ describe('isLocalServerUrl', () => {
     ['a host that only begins like it', 'http://127.0.0.1.example:8080/', false],
   ])('%s', (_name, url, expected) => {
     expect(isLocalServerUrl(url)).toBe(expected);
+  });
+});
+
+describe('tileCrossOrigin', () => {
+  const page = 'https://feldo.example';
+  it.each([
+    ['the page\'s own local server', 'https://feldo.example/app/_lokal/tiles/OSM/{z}/{x}/{y}.png', undefined],
+    ['a relative address', '_lokal/tiles/{z}/{x}/{y}.png', undefined],
+    ['a tile server', 'https://tile.example/{z}/{x}/{y}.png', 'anonymous'],
+    ['another port of the same host', 'https://feldo.example:8443/{z}/{x}/{y}.png', 'anonymous'],
+    ['a protocol-relative address elsewhere', '//tile.example/{z}/{x}/{y}.png', 'anonymous'],
+    ['the host platform\'s local server', 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png', 'anonymous'],
+    ['a placeholder in the host name', 'https://{s}.tile.example/{z}/{x}/{y}.png', 'anonymous'],
+  ])('%s', (_name, url, expected) => {
+    expect(tileCrossOrigin(url, page)).toBe(expected);
   });
 });

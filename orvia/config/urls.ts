@@ -30,3 +30,16 @@ export function isWebUrl(url: string): boolean {
 export function requestUrl(url: string, useProxy: boolean, proxy: string | null): string {
   return useProxy && proxy !== null ? proxy + encodeURIComponent(url) : url;
 }
+
+/**
+ * How tiles of `url` are requested from a page of `pageOrigin`: with CORS from another origin
+ * (the map is drawn on a canvas that must stay readable), without it from the page's own origin,
+ * where the web platform's service worker may answer with a tile it could only keep unreadable.
+ */
+export function tileCrossOrigin(url: string, pageOrigin: string): 'anonymous' | undefined {
+  try {
+    return new URL(url, `${pageOrigin}/`).origin === pageOrigin ? undefined : 'anonymous';
+  } catch {
+    return 'anonymous';
+  }
+}

@@ -9,7 +9,7 @@ import VectorSource from 'ol/source/Vector';
 import type { GroupName, KmlEntry, LayerEntry, TileEntry, WmsEntry } from '../config/layerList';
 import { styleNamed, type ClientSettings } from '../config/settings';
 import { expandHostRange, tileUrl } from '../config/tileTemplate';
-import { requestUrl } from '../config/urls';
+import { requestUrl, tileCrossOrigin } from '../config/urls';
 import { loadKml } from './kml';
 import { MovedImageLayer } from './movedImageLayer';
 import { featureStyle } from './styles';
@@ -29,13 +29,16 @@ export interface BuildContext {
   visible: (entry: LayerEntry) => boolean;
 }
 
+const pageOrigin = () => (typeof location === 'undefined' ? 'null' : location.origin);
+
 function tileLayer(entry: TileEntry, context: BuildContext): BaseLayer {
   const templates = expandHostRange(entry.source.url);
   const { useProxy } = entry.source;
+  const crossOrigin = tileCrossOrigin(requestUrl(templates[0] ?? '', useProxy, context.settings.proxy), pageOrigin());
   const source = new ImageTileSource({
     // Spread the hosts of a range over neighbouring tiles, as browsers limit requests per host.
     url: (z, x, y) => requestUrl(tileUrl(templates[(x + y) % templates.length]!, z, x, y), useProxy, context.settings.proxy),
-    crossOrigin: 'anonymous',
+    crossOrigin,
     maxZoom: Math.max(context.settings.view.maxZoom, 19),
     wrapX: true,
   });
@@ -48,7 +51,7 @@ function wmsLayer(entry: WmsEntry, context: BuildContext): BaseLayer {
   const source = new TileWMS({
     url: entry.source.url,
     params: Object.fromEntries(entry.params),
-    crossOrigin: 'anonymous',
+    crossOrigin: tileCrossOrigin(requestUrl(entry.source.url, useProxy, proxy), pageOrigin()),
     tileLoadFunction:
       useProxy && proxy !== null
         ? (tile, src) => {
