@@ -36,7 +36,9 @@ export function serviceWorkerWebServer(scriptUrl: string, scope: string): WebSer
       const url = localServerAddress(base());
       if (serving()) {
         // Looks for a new version, which installs beside this one and is taken at the next start.
-        register().catch(() => undefined);
+        register()
+          .then((registration) => registration.update())
+          .catch(() => undefined);
         return url;
       }
       try {
