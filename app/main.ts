@@ -30,6 +30,7 @@ import { PLATFORM_META, platformOfPage } from '../common/pagePlatform';
 import { connectPlatform } from './platform/bridge';
 import { setPlatform, type AppSettings, type Platform } from './platform';
 import { registerScreens } from './screens';
+import { tilesDirectory } from './storage/dataDirectory';
 import { exposeNamedActions } from './shell/actions';
 import { buildMenu } from './shell/menu';
 import { entryScript } from './shell/startup';
@@ -43,7 +44,7 @@ const pageFact = (name: string) => document.querySelector<HTMLMetaElement>(`meta
 useLocalServerOfPage({ folder: pageFact(LOCAL_SERVER_FOLDER_META), port: pageFact(LOCAL_SERVER_PORT_META) }, document.baseURI);
 // The web platform is loaded only on its own page, so the host's start never loads SQLite's WebAssembly.
 const connect: () => Promise<Platform> =
-  platformOfPage(pageFact(PLATFORM_META)) === 'web' ? () => import('./platform/web/platform').then((web) => web.webPlatform()) : () => connectPlatform();
+  platformOfPage(pageFact(PLATFORM_META)) === 'web' ? () => import('./platform/web/platform').then((web) => web.webPlatform(document.baseURI, { opaqueDownloadsBelow: tilesDirectory })) : () => connectPlatform();
 ons.platform.select('android');
 // The app handles the back button itself (browser back and Escape).
 ons.ready(() => ons.disableDeviceBackButtonHandler());

@@ -7,18 +7,24 @@ import { promises as fs } from 'node:fs';
 import { join, posix, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
 import type { Precache } from '../app/platform/web/shellCache';
+import { SERVICE_WORKER_FILE } from '../common/pagePlatform.ts';
+import { WEB_PAGES } from './webPages.ts';
 
-/** The worker's file name beside the app's page; its folder is the worker's scope. */
-export const SERVICE_WORKER_FILE = 'feldo-sw.js';
+/** The device host's pages, of which the web platform's are copies. */
+const HOST_PAGES = new Set(WEB_PAGES.map((page) => page.from));
+
+/** The deployment's settings beside the page (`DEPLOYMENT_SETTINGS_FILE` of the web platform). */
+const DEPLOYMENT_SETTINGS_FILE = 'settings.json';
 
 const WORKER_ENTRY = 'app/platform/web/serviceWorker.ts';
 
 /**
- * Whether a built file belongs to the shell. Not the device host's entry page (index.html at
- * the top), the worker itself, source maps or notes for readers.
+ * Whether a built file belongs to the shell. Not the device host's pages (index.html,
+ * orvia/index.html: the web platform has its copies), the worker itself, the deployment's
+ * settings (its own file, read anew at each start), source maps or notes for readers.
  */
 export function isShellFile(path: string): boolean {
-  if (path === 'index.html' || path === SERVICE_WORKER_FILE) return false;
+  if (HOST_PAGES.has(path) || path === SERVICE_WORKER_FILE || path === DEPLOYMENT_SETTINGS_FILE) return false;
   if (path.split('/').some((part) => part.startsWith('.'))) return false;
   return !/\.(map|md)$/i.test(path);
 }

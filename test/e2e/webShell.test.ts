@@ -78,8 +78,8 @@ describe('the web app shell', () => {
   it('precaches every built file of the shell at the first start, and serves the local server below the folder', async () => {
     expect(await started(page)).toBe(`bereit: ${app}_lokal/`);
     const shell = await shellOf(site);
-    expect(shell.files).toEqual(expect.arrayContaining(['probe.html', 'orvia/index.html', 'help.html', 'cfg/form.json']));
-    expect(shell.files.filter((file) => file === 'index.html' || file.endsWith('.map'))).toEqual([]);
+    expect(shell.files).toEqual(expect.arrayContaining(['probe.html', 'web.html', 'orvia/web.html', 'manifest.webmanifest', 'help.html', 'cfg/form.json']));
+    expect(shell.files.filter((file) => file === 'index.html' || file === 'orvia/index.html' || file.endsWith('.map'))).toEqual([]);
     expect(await shellCaches(page)).toEqual([`feldo-keep-shell-${shell.version}`]);
     const kept = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), `feldo-keep-shell-${shell.version}`);
     expect(kept.sort()).toEqual(shell.files.map((file) => `${app}${file}`).sort());
@@ -92,7 +92,7 @@ describe('the web app shell', () => {
       expect(await started(page)).toBe(`bereit: ${app}_lokal/`);
       expect(await textOf(page, 'help.html?x=1')).toContain('Hilfe');
       const map = await context.newPage();
-      await map.goto(`${app}orvia/index.html`);
+      await map.goto(`${app}orvia/web.html`);
       expect(await map.title()).toBe('Orvia');
       expect(await map.textContent('#position-accuracy')).toContain('±');
       // Its styles and its script came from the cache as well.
@@ -212,5 +212,51 @@ describe('tiles of a server without CORS', () => {
 
   it('refuses other files of such a server with the message that names CORS', async () => {
     expect(await call('download', `${tiles.url}form.json`, 'cfg/form.json')).toMatch(/erlaubt den Zugriff aus dieser App nicht \(CORS\)/);
+  });
+});
+
+describe('the app installed, started again without a network', () => {
+  let context: BrowserContext;
+  const deployment = { productSite: 'http://127.0.0.1:9/produkt-der-installation' };
+
+  beforeAll(async () => {
+    // The deployment's own file beside the page, not part of the build.
+    await fs.writeFile(join(site, 'settings.json'), JSON.stringify(deployment));
+    context = await (await sharedBrowser()).newContext({
+      viewport: { width: 412, height: 860 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'de-DE',
+      permissions: ['geolocation'],
+      geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
+    });
+  });
+  afterAll(() => context.close());
+
+  const mapClient = async (page: Page) => {
+    await expect.poll(() => page.frames().some((frame) => frame.url().includes('/orvia/web.html'))).toBe(true);
+    return page.frames().find((frame) => frame.url().includes('/orvia/web.html'))!;
+  };
+  const productSite = (page: Page) => page.evaluate(() => (window as unknown as { feldoSettings?: { productSite: string } }).feldoSettings?.productSite);
+
+  it('shows the map with its map client, with the deployment settings of the last start', async () => {
+    const page = await context.newPage();
+    await page.goto(`${app}web.html`);
+    await page.frameLocator('#gdprframe').locator('.gdpr-button').first().tap();
+    await page.locator('#content > ons-page#map').waitFor();
+    await (await mapClient(page)).locator('.ol-viewport').waitFor({ state: 'attached' });
+    expect(await productSite(page)).toBe(deployment.productSite);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('#content > ons-page#map').waitFor();
+      const map = await mapClient(page);
+      await map.locator('.ol-viewport').waitFor({ state: 'attached' });
+      expect(await map.locator('#position-accuracy').textContent()).toContain('±');
+      expect(await productSite(page)).toBe(deployment.productSite);
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });

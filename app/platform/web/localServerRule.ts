@@ -2,6 +2,7 @@
 // origin from the data directory, with the host's rules — GET and HEAD only, plain names below
 // the directory, no listing, and every file served as data, never as a page.
 
+import { WEB_LOCAL_SERVER_FOLDER } from '../../../common/localServer';
 import { targetToComponents } from '../../../common/requestTarget';
 import { dataResponseHeaders, servedType } from '../../../common/servedType';
 
@@ -9,7 +10,7 @@ import { dataResponseHeaders, servedType } from '../../../common/servedType';
  * The path below the service worker's scope (the folder of the app's page) at which the data
  * directory is served: the app may be deployed in a sub-folder of a static host.
  */
-export const LOCAL_SERVER_PREFIX = '_lokal/';
+export const LOCAL_SERVER_PREFIX = WEB_LOCAL_SERVER_FOLDER;
 
 /** The local server's address for the worker's scope, e.g. "https://host/feldo/_lokal/". */
 export function localServerAddress(scope: string): string {

@@ -12,14 +12,14 @@ import { PlatformStartError, type Platform } from '../index';
 import { webDeviceService } from './device';
 import { WebFileTransferService } from './fileTransfer';
 import { WebHttpService } from './http';
-import { webStorage } from './index';
+import { opaqueTileStore, webStorage } from './index';
 import { webNetworkService } from './network';
 import { holdAppLock } from './oneTab';
 import { webPositioningService } from './positioning';
 import { deploymentSettings } from './settings';
 import { webStorageService } from './storageUsage';
 import { webSystemService } from './system';
-import { serviceWorkerWebServer } from './webServer';
+import { serviceWorkerWebServer, takeWaitingVersion } from './webServer';
 
 /** The test seam's flag, set by a test before the page's scripts run; nothing in the app sets it. */
 interface SeamWindow {
@@ -27,18 +27,24 @@ interface SeamWindow {
   feldoPlatform?: Platform;
 }
 
+export interface WebPlatformOptions {
+  /** The folder of the data directory whose downloads may be kept unreadable (the offline tiles): a server without CORS still gives them. */
+  opaqueDownloadsBelow?: string;
+}
+
 /**
  * The web platform of the page at `pageUrl` (the app's own page): the local server is the folder
  * the page already named (`localServerUrl()`), the worker and the settings lie beside the page.
- * Rejects with a `PlatformStartError` when another tab holds the app.
+ * Rejects with a `PlatformStartError` when another tab holds the app. When a new version of the
+ * app waits and takes over, the page loads again and this never settles.
  */
-export async function webPlatform(pageUrl: string = document.baseURI): Promise<Platform> {
+export async function webPlatform(pageUrl: string = document.baseURI, options: WebPlatformOptions = {}): Promise<Platform> {
   const missing = missingFeatures();
   if (missing.length > 0) {
     throw new PlatformStartError(`Dieser Browser bietet nicht, was Feldo braucht: ${missing.join(', ')}.`, 'Bitte Feldo über HTTPS in einem aktuellen Browser öffnen.');
   }
   try {
-    return await composed(pageUrl);
+    return await composed(pageUrl, options);
   } catch (error) {
     if (error instanceof PlatformStartError) throw error;
     throw new PlatformStartError(`Der Gerätespeicher lässt sich nicht öffnen: ${error instanceof Error ? error.message : String(error)}`, 'Bitte die Seite neu laden.');
@@ -55,10 +61,13 @@ function missingFeatures(): string[] {
   return missing;
 }
 
-async function composed(pageUrl: string): Promise<Platform> {
-  await holdAppLock();
+async function composed(pageUrl: string, options: WebPlatformOptions): Promise<Platform> {
   const folder = new URL('./', pageUrl).href;
-  const storage = webStorage({ dataDirectoryUrl: localServerUrl(), photoUriBase: `${folder}_fotos/` });
+  // Before anything is opened: a new version that waits takes over now, and the page loads again under it.
+  if (await takeWaitingVersion(folder)) return new Promise<never>(() => undefined);
+  await holdAppLock();
+  const opaque = opaqueTileStore(localServerUrl());
+  const storage = webStorage({ dataDirectoryUrl: localServerUrl(), photoUriBase: `${folder}_fotos/`, opaque });
   const [settings, device] = await Promise.all([deploymentSettings(folder), webDeviceService(), storage.files.recoverStaging()]);
   const camera = browserCamera();
   const platform: Platform = {
@@ -66,7 +75,11 @@ async function composed(pageUrl: string): Promise<Platform> {
     files: storage.files,
     webServer: serviceWorkerWebServer(new URL(SERVICE_WORKER_FILE, folder).href, folder),
     http: new WebHttpService(),
-    fileTransfer: new WebFileTransferService({ photos: storage.photos, files: storage.files }),
+    fileTransfer: new WebFileTransferService({
+      photos: storage.photos,
+      files: storage.files,
+      opaque: options.opaqueDownloadsBelow === undefined ? undefined : { below: options.opaqueDownloadsBelow, store: opaque },
+    }),
     credentials: storage.credentials,
     permissions: browserPermissionService(),
     positioning: webPositioningService(),

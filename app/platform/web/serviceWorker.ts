@@ -4,7 +4,8 @@
 // request goes to the network untouched.
 
 import { localServerAddress, localServerAnswer, type Lookup } from './localServerRule';
-import { localFileKey, OPAQUE_TILE_CACHE, precachedKey, shellCacheName, staleShellCaches, type Precache } from './shellCache';
+import { DEPLOYMENT_SETTINGS_FILE } from './settings';
+import { DEPLOYMENT_CACHE, deploymentKey, localFileKey, OPAQUE_TILE_CACHE, precachedKey, shellCacheName, staleShellCaches, type Precache } from './shellCache';
 import { CLAIM_MESSAGE, TAKE_OVER_MESSAGE } from './workerUpdate';
 
 /** Put in by the build; a worker built without it (a test page's) keeps no shell. */
@@ -91,10 +92,32 @@ async function shellFile(key: string, request: Request): Promise<Response> {
   return kept ?? fetch(request);
 }
 
+/**
+ * The deployment's settings from the network, the last copy kept; without a network that copy,
+ * so that a start offline has the deployment's servers and not the shipped ones.
+ */
+async function deploymentFile(key: string, request: Request): Promise<Response> {
+  const kept = await caches.open(DEPLOYMENT_CACHE);
+  let answer: Response;
+  try {
+    answer = await fetch(request);
+  } catch (error) {
+    const copy = await kept.match(key);
+    if (copy) return copy;
+    throw error;
+  }
+  if (answer.ok) await kept.put(key, answer.clone());
+  else if (answer.status === 404) await kept.delete(key);
+  return answer;
+}
+
 async function fillShell(): Promise<void> {
   const cache = await caches.open(shellCacheName(precache.version));
   // Past the browser's HTTP cache: a new version must not keep a file of the old one.
   await cache.addAll(precache.files.map((file) => new Request(new URL(file, worker.registration.scope), { cache: 'reload' })));
+  // The first start read the settings before this worker served it: a copy for the next start offline.
+  const settings = new URL(DEPLOYMENT_SETTINGS_FILE, worker.registration.scope).href;
+  await deploymentFile(settings, new Request(settings, { cache: 'reload' })).catch(() => undefined);
 }
 
 async function dropStaleShells(): Promise<void> {
@@ -133,5 +156,7 @@ worker.addEventListener('fetch', (event) => {
   if (answer.kind === 'refuse') return fetchEvent.respondWith(Promise.resolve(textResponse(answer.status, answer.text, answer.headers)));
   if (answer.kind === 'serve') return fetchEvent.respondWith(serve(answer, request));
   const key = precachedKey(request.url, request.method, scope, precached);
-  if (key !== null) fetchEvent.respondWith(shellFile(key, request));
+  if (key !== null) return fetchEvent.respondWith(shellFile(key, request));
+  const deployed = deploymentKey(request.url, request.method, scope, [DEPLOYMENT_SETTINGS_FILE]);
+  if (deployed !== null) fetchEvent.respondWith(deploymentFile(deployed, request));
 });

@@ -58,3 +58,13 @@ export function precachedKey(url: string, method: string, scope: string, files: 
 export function localFileKey(localServer: string, parts: readonly string[]): string {
   return `${localServer}${parts.map(encodeURIComponent).join('/')}`;
 }
+
+/** The deployment's own files beside the app (not built, so not precached): the last copy read is kept for starts without a network. */
+export const DEPLOYMENT_CACHE = 'feldo-keep-deployment';
+
+/** The cache key of a GET for a file of the deployment in `names`, or null. */
+export function deploymentKey(url: string, method: string, scope: string, names: readonly string[]): string | null {
+  if (method !== 'GET') return null;
+  const key = cacheKey(url);
+  return key.startsWith(scope) && names.includes(key.slice(scope.length)) ? key : null;
+}
