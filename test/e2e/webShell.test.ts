@@ -260,3 +260,21 @@ describe('the app installed, started again without a network', () => {
     }
   });
 });
+
+describe('a first start whose shell cannot be stored', () => {
+  it('says so in German instead of waiting for ever, and the next start installs', async () => {
+    const context = await (await sharedBrowser()).newContext();
+    const help = join(site, 'help.html');
+    const kept = await fs.readFile(help);
+    await fs.rm(help);
+    try {
+      const page = await context.newPage();
+      expect(await started(page)).toBe('Fehler: Der lokale Webserver konnte nicht starten.');
+      await fs.writeFile(help, kept);
+      expect(await started(page)).toBe(`bereit: ${app}_lokal/`);
+    } finally {
+      await fs.writeFile(help, kept);
+      await context.close();
+    }
+  });
+});

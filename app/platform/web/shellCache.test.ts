@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localFileKey, precachedKey, shellCacheName, staleShellCaches } from './shellCache';
+import { deploymentKey, localFileKey, precachedKey, shellCacheName, staleShellCaches } from './shellCache';
 
 const scope = 'https://feldo.example/app/';
 const files = new Set(['web.html', 'assets/app-1.js', 'orvia/index.html']);
@@ -17,6 +17,16 @@ describe('the web app shell cache', () => {
     ['the local server', `${scope}_lokal/web.html`, 'GET', null],
   ])('%s', (_name, url, method, expected) => {
     expect(precachedKey(url, method, scope, files)).toBe(expected);
+  });
+
+  it.each([
+    [`${scope}settings.json`, 'GET', `${scope}settings.json`],
+    [`${scope}settings.json?t=1`, 'GET', `${scope}settings.json`],
+    [`${scope}settings.json`, 'HEAD', null],
+    [`${scope}cfg/settings.json`, 'GET', null],
+    ['https://feldo.example/settings.json', 'GET', null],
+  ])('keeps the deployment file %s (%s)', (url, method, expected) => {
+    expect(deploymentKey(url, method, scope, ['settings.json'])).toBe(expected);
   });
 
   it('drops the shell caches of other versions only', () => {
