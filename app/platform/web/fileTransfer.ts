@@ -81,7 +81,12 @@ export class WebFileTransferService implements FileTransferService {
     try {
       await this.parts.opaque!.store.put(path, answer);
     } catch (error) {
-      throw failure(1, `Ziel nicht beschreibbar: ${path}`, { detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+      const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      // The browser counts each unreadable answer with a padding of megabytes against the storage quota.
+      if (error instanceof Error && error.name === 'QuotaExceededError') {
+        throw failure(1, `Der Speicher des Browsers ist voll: Kacheln von ${target.host} (ohne CORS-Freigabe) belegen dort je mehrere Megabyte. ${path} wurde nicht gespeichert.`, { detail });
+      }
+      throw failure(1, `Ziel nicht beschreibbar: ${path}`, { detail });
     }
     return answer;
   }
