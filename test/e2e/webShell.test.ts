@@ -163,8 +163,8 @@ describe('tiles of a server without CORS', () => {
     await tiles.close();
   });
 
-  const call = (name: 'download' | 'removeRecursively', ...args: string[]) =>
-    page.evaluate(([n, a]) => (window as unknown as { feldoShell: Record<string, (...x: string[]) => Promise<string>> }).feldoShell[n]!(...a), [name, args] as const);
+  const call = <T = string>(name: 'download' | 'removeRecursively' | 'list', ...args: string[]) =>
+    page.evaluate(([n, a]) => (window as unknown as { feldoShell: Record<string, (...x: string[]) => Promise<unknown>> }).feldoShell[n]!(...a), [name, args] as const) as Promise<T>;
   /** Loads the local server's address as an image: its size, or "Fehler". */
   const image = (path: string) =>
     page.evaluate(
@@ -195,12 +195,14 @@ describe('tiles of a server without CORS', () => {
     expect(await call('download', `${tiles.url}7/68/42.png`, 'tiles/Grün Karte/7/68/42.png')).toBe('gespeichert');
     const local = `${app}_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png`;
     expect(await keptBytes(local)).toEqual(png);
+    // Listed among the stored tiles, as an empty file: its size cannot be known.
+    expect(await call<string[]>('list', 'tiles/Grün Karte/7/68')).toEqual(['42.png 0']);
 
     await context.setOffline(true);
     try {
       expect(await image(`_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png?t=1`)).toBe('256×256');
       // Only as an image: a read of the answer gets nothing of it.
-      expect(await page.evaluate(() => fetch('_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png').then((r) => r.status, () => 'verweigert'))).toBe(404);
+      expect(await page.evaluate(() => fetch('_lokal/tiles/Gr%C3%BCn%20Karte/7/68/42.png').then(async (r) => (await r.arrayBuffer()).byteLength, () => 'verweigert'))).toBe(0);
     } finally {
       await context.setOffline(false);
     }

@@ -80,6 +80,8 @@ export class WebFileTransferService implements FileTransferService {
     }
     try {
       await this.parts.opaque!.store.put(path, answer);
+      // The empty file in its place lists the tile among the stored ones (its size is not known).
+      await this.parts.files.writeBytes(path, new Blob([]));
     } catch (error) {
       const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       // The browser counts each unreadable answer with a padding of megabytes against the storage quota.
@@ -142,6 +144,7 @@ export class WebFileTransferService implements FileTransferService {
     }
     try {
       await this.parts.files.writeBytes(String(path), new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }));
+      if (this.keepsOpaque(path)) await this.parts.opaque!.store.remove(path);
     } catch (error) {
       throw failure(1, `Ziel nicht beschreibbar: ${path}`, { detail: error instanceof Error ? error.message : String(error) });
     }

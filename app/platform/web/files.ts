@@ -138,6 +138,7 @@ export class OpfsFileService implements FileService {
 
   removeFile(path: string): Promise<void> {
     return this.guard(path, async () => {
+      await this.opaque?.removeBelow(path);
       const [dir, name] = await this.parentOf(path);
       // removeEntry would take an empty folder too: only a file is removed here.
       await dir.getFileHandle(name);

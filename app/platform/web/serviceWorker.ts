@@ -81,6 +81,11 @@ async function serve(lookup: Lookup, request: Request): Promise<Response> {
     return textResponse(500, 'Lesefehler', lookup.headers);
   }
   if (entry === null) return (await opaqueTile(request, lookup.parts).catch(() => undefined)) ?? textResponse(404, 'Nicht gefunden', lookup.headers);
+  // An empty file stands in for a tile kept unreadable.
+  if (entry !== 'directory' && entry.size === 0) {
+    const kept = await opaqueTile(request, lookup.parts).catch(() => undefined);
+    if (kept) return kept;
+  }
   // A directory answers success without a listing (the app probes "cfg" this way).
   if (entry === 'directory') return new Response(lookup.head ? null : '', { status: 200, headers: { ...lookup.headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0' } });
   return new Response(lookup.head ? null : entry, { status: 200, headers: { ...lookup.headers, 'Content-Length': String(entry.size) } });

@@ -48,5 +48,6 @@ async function intoFolders(url: string, path: string): Promise<void> {
 
 const download = (url: string, path: string) => outcome(intoFolders(url, path));
 const removeRecursively = (path: string) => outcome(files.removeRecursively(path));
+const list = (path: string) => files.list(path).then((entries) => entries.map((entry) => `${entry.name} ${String(entry.size)}`));
 
-Object.assign(window, { feldoShell: { started, lookForUpdate, download, removeRecursively } });
+Object.assign(window, { feldoShell: { started, lookForUpdate, download, removeRecursively, list } });
