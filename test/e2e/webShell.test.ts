@@ -24,8 +24,8 @@ let app: string;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'feldo-shell-'));
   site = join(root, 'feldo');
-  // Built for a folder of a static host: every address relative to it.
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', base: './', build: { outDir: site, emptyOutDir: true } });
+  // The app as `npm run build` makes it, in a folder of a static host.
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: site, emptyOutDir: true } });
   await build({
     configFile: false,
     logLevel: 'warn',
