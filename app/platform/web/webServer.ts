@@ -29,9 +29,13 @@ export function serviceWorkerWebServer(scriptUrl: string, scope: string): WebSer
   const serving = () => typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
   // A classic script: every browser with service workers runs it (the bundle imports nothing).
   const register = () => navigator.serviceWorker.register(scriptUrl, { scope, updateViaCache: 'none' });
+  // The worker outlives the page as the host's server outlives a reload, yet each page load is a
+  // new run of the app: the server counts as running only once this page started it, so that the
+  // start-up's activation of the application in cfg/, which waits for that start, runs each time.
+  let startedHere = false;
   return {
     available: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-    getUrl: async () => (serving() ? localServerAddress(base()) : ''),
+    getUrl: async () => (startedHere && serving() ? localServerAddress(base()) : ''),
     async start() {
       const url = localServerAddress(base());
       if (serving()) {
@@ -39,6 +43,7 @@ export function serviceWorkerWebServer(scriptUrl: string, scope: string): WebSer
         register()
           .then((registration) => registration.update())
           .catch(() => undefined);
+        startedHere = true;
         return url;
       }
       try {
@@ -52,6 +57,7 @@ export function serviceWorkerWebServer(scriptUrl: string, scope: string): WebSer
           if (!serving()) registration.active?.postMessage({ type: CLAIM_MESSAGE });
         }
         if (!serving()) await controlled;
+        startedHere = true;
         return url;
       } catch (error) {
         if (error instanceof DeviceError) throw error;
