@@ -6,6 +6,11 @@ import { defineConfig } from 'vitest/config';
 // sets their number).
 const workers = Number(process.env.FELDO_TEST_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - 2));
 
+// The browser suites that run against the web platform too: the same files and assertions, the
+// app alone in Chromium with a phone's screen and touch, its storage the origin's. What does not
+// apply there, and why, is the table in test/e2e/README.md.
+const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'offlineMaps', 'applications', 'upload'];
+
 export default defineConfig({
   test: {
     maxWorkers: workers,
@@ -27,6 +32,17 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e-web',
+          include: webSuites.map((name) => `test/e2e/${name}.test.ts`),
+          environment: 'node',
+          env: { FELDO_PLATFORM: 'web' },
           globalSetup: ['test/e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

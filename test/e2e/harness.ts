@@ -1,12 +1,15 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
+import { homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
+import { folderHandler, seedWebHome, serveWebApp, webExists, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -46,9 +49,21 @@ export async function sharedBrowser(camera?: FakeCamera): Promise<Browser> {
 }
 
 export async function closeBrowser(): Promise<void> {
+  webHomes.clear();
   await browser?.close();
   browser = null;
+  const served = webApp;
+  webApp = null;
+  await (await served)?.close();
 }
+
+/**
+ * Which platform the app runs on in this test run: the device host (the default), or the web
+ * platform alone in the browser (`FELDO_PLATFORM=web`, set by the e2e-web project), where the
+ * app's storage is the origin's and a phone's screen and touch are the default.
+ */
+export const platformUnderTest: 'host' | 'web' = process.env.FELDO_PLATFORM === 'web' ? 'web' : 'host';
+export const onWeb = platformUnderTest === 'web';
 
 export interface AppRunOptions {
   home?: string;
@@ -98,6 +113,44 @@ export interface AppRun {
   /** With `hostProcess`: kills the host with SIGKILL, as a crash would, and starts it again on the same home and port. */
   crashHost(): Promise<void>;
   stop(): Promise<void>;
+  // What the app stored, on either platform: the home's files and database on the host, the
+  // origin's storage through the app's own services on the web platform.
+  /** The rows of a query on the app's database. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** The bytes of a file of the data directory (a path below `data/`, "/" between components). */
+  readData(path: string): Promise<Buffer>;
+  /** Whether a file or folder of the data directory exists. */
+  dataExists(path: string): Promise<boolean>;
+  /** The names in a folder of the data directory, sorted; none when it is missing. */
+  listData(directory?: string): Promise<string[]>;
+  /** Writes a file of the data directory, making its folders (as another program would). */
+  writeData(path: string, bytes: Buffer | string): Promise<void>;
+  /** The names of the photo album's files, sorted. */
+  photos(): Promise<string[]>;
+  /** Puts a file into the photo album under a name. */
+  writePhoto(name: string, bytes: Buffer): Promise<void>;
+  /** A photo by the URI the app stored for it. */
+  readPhoto(uri: string): Promise<Buffer>;
+}
+
+/** The accessors of a home folder on disk, as the device host keeps it. */
+function homeAccessors(home: string): Pick<AppRun, 'query' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'photos' | 'writePhoto' | 'readPhoto'> {
+  const data = (path: string) => join(home, 'data', ...path.split('/').filter((c) => c !== ''));
+  const write = (file: string, bytes: Buffer | string) => {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+  };
+  const names = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
+  return {
+    query: async <T>(sql: string, ...params: unknown[]) => homeQuery<T>(home, sql, ...params),
+    readData: async (path) => readFileSync(data(path)),
+    dataExists: async (path) => existsSync(data(path)),
+    listData: async (directory = '') => names(data(directory)),
+    writeData: async (path, bytes) => write(data(path), bytes),
+    photos: async () => names(join(home, 'photos')),
+    writePhoto: async (name, bytes) => write(join(home, 'photos', name), bytes),
+    readPhoto: async (uri) => readFileSync(fileURLToPath(uri)),
+  };
 }
 
 const homePorts = new Map<string, Promise<number>>();
@@ -195,6 +248,7 @@ async function launchHost(home: string, uiPort: number, localPort: number, optio
 
 /** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
 export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
+  if (onWeb) return startWebApp(options);
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
   const uiPort = options.uiPort ?? (await hostPort());
@@ -247,6 +301,101 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
         rmSync(home, { recursive: true, force: true });
       }
     },
+    ...homeAccessors(home),
+  };
+}
+
+let webApp: Promise<ServedWebApp> | null = null;
+
+/**
+ * The origin's storage is the home on the web platform: a home's browser context stays open
+ * (its pages closed) after its run stops, so that a later run on the same home finds what the
+ * app stored, as the host's home folder keeps it.
+ */
+const webHomes = new Map<string, BrowserContext>();
+
+/** The web platform's entry, `web.html`, of the built app. */
+const WEB_ENTRY = 'web.html';
+
+/** The built app (dist/web) and the seeding page on one origin, served once per test file. */
+function servedWebApp(): Promise<ServedWebApp> {
+  webApp ??= serveWebApp(folderHandler(defaultWebRoot));
+  return webApp;
+}
+
+/** Sets the test seam's flag before the app's scripts, so that the app puts its platform on the page. */
+const TEST_SEAM = 'window.__feldoTestSeam = true;';
+
+/** Opens the app on the web platform: no host; the prepared home copied into the origin's storage first. */
+async function startWebApp(options: AppRunOptions): Promise<AppRun> {
+  const ownHome = !options.home;
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
+  const served = await servedWebApp();
+  const url = new URL(WEB_ENTRY, served.url).href;
+  const b = await sharedBrowser(options.camera);
+  const permissions = [...(options.location === false ? [] : ['geolocation']), ...(options.camera === undefined ? [] : ['camera']), ...(options.permissions ?? [])];
+  const geolocation = options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 };
+  const viewport = options.viewport ?? { width: 412, height: 860 };
+  let context = webHomes.get(home);
+  if (context && context.browser() !== b) context = undefined;
+  if (context) {
+    await context.clearPermissions();
+    await context.grantPermissions(permissions);
+    await context.setGeolocation(geolocation);
+  } else {
+    context = await b.newContext({
+      permissions,
+      geolocation,
+      locale: 'de-DE',
+      viewport,
+      ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+      hasTouch: true,
+      isMobile: false,
+    });
+    await context.addInitScript(TEST_SEAM);
+    if (options.initScript) await context.addInitScript(options.initScript);
+    await seedWebHome(await context.newPage(), served.url, home);
+    webHomes.set(home, context);
+  }
+  const ctx = context;
+  if (options.beforeOpen) await options.beforeOpen(ctx);
+  const open = async () => {
+    const next = await ctx.newPage();
+    await next.setViewportSize(viewport);
+    next.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
+    await next.goto(url);
+    return next;
+  };
+  const page = await open();
+  // The app's own page that the accessors ask: the newest one still open.
+  const appPage = () => ctx.pages().filter((p) => !p.isClosed() && p.url().startsWith(url)).at(-1) ?? page;
+  const origin = new URL(served.url);
+  return {
+    home,
+    host: { url, token: '', stop: async () => undefined },
+    context: ctx,
+    page,
+    url,
+    localPort: Number(origin.port),
+    localUrl: new URL('_lokal/', served.url).href,
+    reopen: open,
+    crashHost: () => Promise.reject(new Error('Auf der Webplattform gibt es keinen Host, der abstürzen könnte.')),
+    async stop() {
+      for (const p of ctx.pages()) await p.close();
+      if (ownHome) {
+        webHomes.delete(home);
+        await ctx.close();
+        rmSync(home, { recursive: true, force: true });
+      }
+    },
+    query: (sql, ...params) => webQuery(appPage(), sql, params),
+    readData: (path) => webReadFile(appPage(), 'data', path),
+    dataExists: (path) => webExists(appPage(), 'data', path),
+    listData: (directory = '') => webList(appPage(), 'data', directory),
+    writeData: (path, bytes) => webWriteFile(appPage(), 'data', path, bytes),
+    photos: () => webList(appPage(), 'photos', ''),
+    writePhoto: (name, bytes) => webWriteFile(appPage(), 'photos', name, bytes),
+    readPhoto: (uri) => webReadPhoto(appPage(), uri),
   };
 }
 

@@ -4,14 +4,11 @@
 
 import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 import type { DeviceErrorCode, WireError } from '../../../common/device/errors';
-import type { DatabaseRequest } from './databaseMessages';
+import { DATABASE_POOL_DIRECTORY, type DatabaseRequest } from './databaseMessages';
 
 type Row = Record<string, unknown>;
 
 const scope = self as unknown as { onmessage: ((event: MessageEvent<DatabaseRequest>) => void) | null; postMessage(message: unknown): void };
-
-/** The folder of the pool's own files in the origin private file system. */
-const POOL_DIRECTORY = '.feldo-sqlite';
 
 function wireFailure(code: DeviceErrorCode<'database'>, message: string, detail = message): WireError {
   return { code, message, service: 'database', detail };
@@ -40,7 +37,7 @@ function bindable(value: unknown): string | number | null {
 
 const sqlite = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: DATABASE_POOL_DIRECTORY });
   return { sqlite3, pool };
 })();
 // A failure to start is answered to each request that needs the database.

@@ -1,5 +1,8 @@
 import type { WireError } from '../../../common/device/errors';
 
+/** The folder of the access-handle pool's own files in the origin private file system. */
+export const DATABASE_POOL_DIRECTORY = '.feldo-sqlite';
+
 /** What the page asks of the database worker. */
 export type DatabaseCall =
   | { op: 'run'; tx?: number; database: string; statements: [sql: string, params: unknown[]][] }
