@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, showScreen, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, showScreen, startApp, until, type AppRun } from './harness';
 
 // A field day on a phone-sized screen with a form of every field kind: what the user typed,
 // chose and photographed ends up in the record it was meant for, or the app says why not.
@@ -38,10 +38,10 @@ let run: AppRun;
 let page: Page;
 let home: string;
 
-const rows = (sql = 'SELECT * FROM feldostandard ORDER BY id', ...params: unknown[]) => homeQuery<Row>(home, sql, ...params);
-const record = (id: number | string | null | undefined) => rows('SELECT * FROM feldostandard WHERE id = ?', id)[0];
+const rows = (sql = 'SELECT * FROM feldostandard ORDER BY id', ...params: unknown[]) => run.query<Row>(sql, ...params);
+const record = async (id: number | string | null | undefined) => (await rows('SELECT * FROM feldostandard WHERE id = ?', id))[0];
 const links = () => rows('SELECT id, file FROM id_has_file ORDER BY rowid');
-const servedKml = () => fetch(`${run.localUrl}data.kml`).then((r) => r.text());
+const servedKml = () => run.fetchLocal('data.kml').then((r) => r.text());
 
 beforeAll(async () => {
   home = acknowledgedHome();
@@ -53,13 +53,11 @@ beforeAll(async () => {
   db.close();
   run = await startApp({ home, viewport: { width: 412, height: 860 }, timezoneId: 'Europe/Berlin', position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
   // The form of every kind becomes the active application's at the next start.
-  const installed = join(home, 'data', 'cfg', 'feldostandard', 'form.html');
-  for (const deadline = Date.now() + 15_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
-  expect(existsSync(installed)).toBe(true);
-  for (const file of ['form.json', 'form.html']) copyFileSync(join(fixture, file), join(home, 'data', 'cfg', file));
-  const first = run.page;
+  await until(() => run.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert');
+  for (const file of ['form.json', 'form.html']) await run.writeData(`cfg/${file}`, readFileSync(join(fixture, file)));
+  // On the web platform the database belongs to one tab at a time: the old one goes first.
+  await run.page.close();
   page = await run.reopen();
-  await first.close();
   await page.locator('#content > ons-page#map').waitFor();
 });
 afterAll(async () => {
@@ -125,7 +123,7 @@ function thumbnailUris(): Promise<string[]> {
 describe('an edit', () => {
   it('shows the moment of capture in local time on the map, while the stored value stays in UTC', async () => {
     await expect.poll(servedKml, { timeout: 15_000 }).toContain('Datum und Uhrzeit</span><br />15.05.2024, 11:30:00</p>');
-    expect(record(stored.id as number)?.date).toBe('2024-05-15T09:30:00.000Z');
+    expect((await record(stored.id as number))?.date).toBe('2024-05-15T09:30:00.000Z');
   });
 
   it('of the remarks alone stores every other field as it was: radio groups, switches, lists and numbers included', async () => {
@@ -141,7 +139,7 @@ describe('an edit', () => {
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
     await press('Daten wurden gespeichert.', 'OK');
     await mapShown();
-    const { date, ...after } = record(stored.id as number)!;
+    const { date, ...after } = (await record(stored.id as number))!;
     const { date: before, ...expected } = stored;
     expect(after).toEqual({ ...expected, details: 'neu' });
     expect(date).not.toBe(before);
@@ -165,15 +163,15 @@ describe('photos', () => {
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
     await press('Daten wurden gespeichert.', 'OK');
     await mapShown();
-    expect(links()).toEqual([{ id: stored.id, file: own }]);
+    expect(await links()).toEqual([{ id: stored.id, file: own }]);
 
     await entryScreen();
     await expect.poll(thumbnailUris).toEqual([waiting]);
     await takePosition(7.3, 50.9);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press('Daten wurden gespeichert.', 'OK');
-    const saved = rows('SELECT id FROM feldostandard WHERE data_position = ?', 'POINT(7.3 50.9)');
-    expect(links()).toEqual([{ id: stored.id, file: own }, { id: saved[0]!.id, file: waiting }]);
+    const saved = await rows('SELECT id FROM feldostandard WHERE data_position = ?', 'POINT(7.3 50.9)');
+    expect(await links()).toEqual([{ id: stored.id, file: own }, { id: saved[0]!.id, file: waiting }]);
   });
 });
 
@@ -185,21 +183,21 @@ describe('a save', () => {
     await takePosition(7.4, 50.1);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press('Daten wurden gespeichert.', 'OK');
-    expect(rows("SELECT pegel FROM feldostandard WHERE details = 'Komma'")).toEqual([{ pegel: 12.5 }]);
+    expect(await rows("SELECT pegel FROM feldostandard WHERE details = 'Komma'")).toEqual([{ pegel: 12.5 }]);
 
-    const count = rows().length;
+    const count = (await rows()).length;
     await page.locator('#pegel').fill('ca. 140');
     await takePosition(7.4, 50.2);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await dialog('„Pegelstand (cm)“ enthält keine Zahl: „ca. 140“').waitFor();
     await press('ca. 140', 'OK');
-    expect(rows()).toHaveLength(count);
+    expect(await rows()).toHaveLength(count);
     expect(await page.locator('#data_position').inputValue()).toBe('7.4 50.2');
     await page.locator('#pegel').fill('');
   });
 
   it('says why it refuses typed coordinates: a decimal comma, and no accuracy without „Übernehmen“', async () => {
-    const count = rows().length;
+    const count = (await rows()).length;
     await page.locator('#data_position').fill('7,0985 50,7376');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press('Dezimalkomma', 'OK');
@@ -207,7 +205,7 @@ describe('a save', () => {
     await page.locator('#data_accuracy').evaluate((input: HTMLInputElement) => (input.value = ''));
     await page.getByRole('button', { name: 'Speichern' }).click();
     expect(await formError()).toBe('Die Genauigkeit der Koordinaten fehlt. Nehmen Sie die Position mit „Übernehmen“ auf.');
-    expect(rows()).toHaveLength(count);
+    expect(await rows()).toHaveLength(count);
   });
 
   it('tapped twice asks one question, choices first and "Abbruch" last, and saves once', async () => {
@@ -215,7 +213,7 @@ describe('a save', () => {
     await takePosition(7.5, 50.1);
     await takePosition(7.6, 50.2);
     await takePosition(7.7, 50.3);
-    const count = rows().length;
+    const count = (await rows()).length;
     await page.getByRole('button', { name: 'Speichern' }).dblclick();
     const question = dialog('statt Punkt speichern?');
     await question.waitFor();
@@ -229,8 +227,8 @@ describe('a save', () => {
     await press('statt Punkt speichern?', 'Polygon');
     await press('Daten wurden gespeichert.', 'OK');
     expect(await page.locator('ons-alert-dialog:visible').count()).toBe(0);
-    expect(rows().length).toBe(count + 1);
-    expect(rows('SELECT data_position FROM feldostandard ORDER BY id DESC LIMIT 1')).toEqual([{ data_position: 'POLYGON((7.5 50.1, 7.6 50.2, 7.7 50.3))' }]);
+    expect((await rows()).length).toBe(count + 1);
+    expect(await rows('SELECT data_position FROM feldostandard ORDER BY id DESC LIMIT 1')).toEqual([{ data_position: 'POLYGON((7.5 50.1, 7.6 50.2, 7.7 50.3))' }]);
   });
 });
 
@@ -253,7 +251,7 @@ describe('back with unsaved input', () => {
     await page.goBack({ waitUntil: 'commit' });
     await press('Eingaben verwerfen?', 'Verwerfen');
     await mapShown();
-    expect(record(stored.id as number)?.zustand).toBe('mäßig');
+    expect((await record(stored.id as number))?.zustand).toBe('mäßig');
   });
 });
 
@@ -269,7 +267,7 @@ describe('the delete screen', () => {
     await page.locator('#delete-data').click();
     await dialog('liegt nach dem Öffnen dieser Seite').waitFor();
     await press('liegt nach dem Öffnen dieser Seite', 'OK');
-    expect(record(later.id as number)).toMatchObject({ id: later.id });
-    expect(record(stored.id as number)).toMatchObject({ id: stored.id });
+    expect(await record(later.id as number)).toMatchObject({ id: later.id });
+    expect(await record(stored.id as number)).toMatchObject({ id: stored.id });
   });
 });

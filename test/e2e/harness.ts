@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
 import { homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
-import { folderHandler, seedWebHome, serveWebApp, webExists, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { folderHandler, seedWebHome, serveWebApp, webExists, webFetch, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -117,6 +118,8 @@ export interface AppRun {
   // origin's storage through the app's own services on the web platform.
   /** The rows of a query on the app's database. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Runs a statement that changes the app's database (as another program on the device would). */
+  execute(sql: string, ...params: unknown[]): Promise<void>;
   /** The bytes of a file of the data directory (a path below `data/`, "/" between components). */
   readData(path: string): Promise<Buffer>;
   /** Whether a file or folder of the data directory exists. */
@@ -131,10 +134,14 @@ export interface AppRun {
   writePhoto(name: string, bytes: Buffer): Promise<void>;
   /** A photo by the URI the app stored for it. */
   readPhoto(uri: string): Promise<Buffer>;
+  /** The addresses the app handed to the system browser, in order. */
+  opened(): Promise<string[]>;
+  /** A request to this run's local server as the app makes it (a path below it, e.g. "data.kml"). */
+  fetchLocal(path: string, init?: { method?: string }): Promise<Response>;
 }
 
 /** The accessors of a home folder on disk, as the device host keeps it. */
-function homeAccessors(home: string): Pick<AppRun, 'query' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'photos' | 'writePhoto' | 'readPhoto'> {
+function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'photos' | 'writePhoto' | 'readPhoto'> {
   const data = (path: string) => join(home, 'data', ...path.split('/').filter((c) => c !== ''));
   const write = (file: string, bytes: Buffer | string) => {
     mkdirSync(dirname(file), { recursive: true });
@@ -143,6 +150,14 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'readData' | 'dataE
   const names = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
   return {
     query: async <T>(sql: string, ...params: unknown[]) => homeQuery<T>(home, sql, ...params),
+    execute: async (sql, ...params) => {
+      const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+      try {
+        db.prepare(sql).run(...params);
+      } finally {
+        db.close();
+      }
+    },
     readData: async (path) => readFileSync(data(path)),
     dataExists: async (path) => existsSync(data(path)),
     listData: async (directory = '') => names(data(directory)),
@@ -151,6 +166,11 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'readData' | 'dataE
     writePhoto: async (name, bytes) => write(join(home, 'photos', name), bytes),
     readPhoto: async (uri) => readFileSync(fileURLToPath(uri)),
   };
+}
+
+/** What the host's `--simulate` controls answer (`/_device/…`). */
+async function hostOpened(hostUrl: string): Promise<string[]> {
+  return (await (await fetch(new URL('/_device/opened', hostUrl))).json()) as string[];
 }
 
 const homePorts = new Map<string, Promise<number>>();
@@ -302,6 +322,8 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
       }
     },
     ...homeAccessors(home),
+    opened: () => hostOpened(host.url),
+    fetchLocal: (path, init) => fetch(new URL(path, localUrlOf(localPort)), { method: init?.method ?? 'GET', headers: { Origin: new URL(host.url).origin } }),
   };
 }
 
@@ -359,8 +381,21 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
   }
   const ctx = context;
   if (options.beforeOpen) await options.beforeOpen(ctx);
+  // The system browser of the web platform is a new tab: the first address each tab the app opens goes to.
+  const ownPages = new Set<Page>();
+  const opened: string[] = [];
+  const onPage = (tab: Page) => {
+    const onRequest = (request: import('playwright-core').Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== tab.mainFrame()) return;
+      tab.off('request', onRequest);
+      if (!ownPages.has(tab)) opened.push(request.url());
+    };
+    tab.on('request', onRequest);
+  };
+  ctx.on('page', onPage);
   const open = async () => {
     const next = await ctx.newPage();
+    ownPages.add(next);
     await next.setViewportSize(viewport);
     next.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
     await next.goto(url);
@@ -381,6 +416,7 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     reopen: open,
     crashHost: () => Promise.reject(new Error('Auf der Webplattform gibt es keinen Host, der abstürzen könnte.')),
     async stop() {
+      ctx.off('page', onPage);
       for (const p of ctx.pages()) await p.close();
       if (ownHome) {
         webHomes.delete(home);
@@ -389,6 +425,7 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
       }
     },
     query: (sql, ...params) => webQuery(appPage(), sql, params),
+    execute: async (sql, ...params) => void (await webQuery(appPage(), sql, params)),
     readData: (path) => webReadFile(appPage(), 'data', path),
     dataExists: (path) => webExists(appPage(), 'data', path),
     listData: (directory = '') => webList(appPage(), 'data', directory),
@@ -396,6 +433,8 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     photos: () => webList(appPage(), 'photos', ''),
     writePhoto: (name, bytes) => webWriteFile(appPage(), 'photos', name, bytes),
     readPhoto: (uri) => webReadPhoto(appPage(), uri),
+    opened: async () => [...opened],
+    fetchLocal: (path, init) => webFetch(appPage(), new URL(path, new URL('_lokal/', served.url)).href, init?.method ?? 'GET'),
   };
 }
 
@@ -409,4 +448,12 @@ export async function showScreen(page: Page, file: string): Promise<void> {
 export function screenTitle(page: Page) {
   // While one screen replaces another, both pages stand in the content area; the new one is last.
   return page.locator('#content > ons-page').last().locator('ons-toolbar .center');
+}
+
+/** Waits until a check holds (outside a test, where `expect.poll` is not available); fails naming what did not happen. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; !(await check()); ) {
+    if (Date.now() > deadline) throw new Error(`Nicht eingetreten: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -1,8 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, onWeb, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun;
 let page: Page;
@@ -76,17 +74,14 @@ describe('side menu and screens', () => {
   it('opens the account page of the maker in the system browser', async () => {
     await openMenu();
     await page.locator('#side-menu-list .menu-entry', { hasText: 'Registrieren' }).click();
-    await expect
-      .poll(async () => (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[])
-      .toContain('https://www.feldo-app.de/create_account.php');
+    await expect.poll(() => run.opened()).toContain('https://www.feldo-app.de/create_account.php');
     // The menu closes by itself and a short note says where the page went.
     await expect.poll(menuOpen).toBe(false);
     await page.getByText('Die Seite wird im Browser geöffnet.').waitFor();
   });
 
-  it('serves the data directory on 127.0.0.1 to the app only', async () => {
-    mkdirSync(join(run.home, 'data', 'tiles'), { recursive: true });
-    writeFileSync(join(run.home, 'data', 'tiles', 'probe.txt'), 'vom Gerät');
+  it.skipIf(onWeb)('serves the data directory on 127.0.0.1 to the app only', async () => {
+    await run.writeData('tiles/probe.txt', 'vom Gerät');
     const fromApp = await page.evaluate(async (port) => {
       const ok = await fetch(`http://127.0.0.1:${port}/tiles/probe.txt`);
       const missing = await fetch(`http://localhost:${port}/tiles/none.txt`);
@@ -98,7 +93,6 @@ describe('side menu and screens', () => {
   });
 
   it('serves no page from the local server: planted markup runs no script, and the app opens none of its addresses', async () => {
-    const data = join(run.home, 'data');
     const script = `<script>document.title = 'gelaufen'; fetch('/data.kml')</script>`;
     const planted: Record<string, string> = {
       'user_kmls/x.html': `<html><body>${script}</body></html>`,
@@ -107,10 +101,7 @@ describe('side menu and screens', () => {
       'tiles/osm/1/0/0.html': `<html><body>${script}</body></html>`,
       'cfg/copyright.html': `© Beispiel ${script}`,
     };
-    for (const [path, text] of Object.entries(planted)) {
-      mkdirSync(join(data, path, '..'), { recursive: true });
-      writeFileSync(join(data, path), text);
-    }
+    for (const [path, text] of Object.entries(planted)) await run.writeData(path, text);
     const other = await run.context.newPage();
     try {
       for (const path of Object.keys(planted)) {
@@ -128,8 +119,7 @@ describe('side menu and screens', () => {
       await dialog.locator('ons-alert-dialog-button').click();
       await dialog.waitFor({ state: 'hidden' });
     }
-    const opened = (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[];
-    expect(opened.filter((url) => url.includes(`:${run.localPort}`))).toEqual([]);
+    expect((await run.opened()).filter((url) => url.includes(`:${run.localPort}`))).toEqual([]);
   });
 
   it('"Ja" ends the app and its local server', async () => {
@@ -137,6 +127,7 @@ describe('side menu and screens', () => {
     const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Feldo wirklich beenden?' });
     await dialog.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
     await page.getByText('Feldo wurde beendet.').waitFor();
-    await expect(fetch(`${run.localUrl}tiles/probe.txt`)).rejects.toThrow();
+    // The host's local server ends with the app; the web platform's is the origin's service worker.
+    if (!onWeb) await expect(fetch(`${run.localUrl}tiles/probe.txt`)).rejects.toThrow();
   });
 });

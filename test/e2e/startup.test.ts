@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
+import { closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -10,7 +8,7 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-const settingRows = (home: string, name: string) => homeQuery<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', name).map((r) => r.value);
+const settingRows = async (app: AppRun, name: string) => (await app.query<{ value: string }>('SELECT value FROM cfgStorage WHERE name = ? ORDER BY rowid', name)).map((r) => r.value);
 
 describe('first start and privacy acknowledgement', () => {
   it('asks for the acknowledgement, then goes to the map on this and every later start', async () => {
@@ -23,12 +21,14 @@ describe('first start and privacy acknowledgement', () => {
 
     await statement.locator('.gdpr-button').first().click();
     await page.locator('#content > ons-page#map').waitFor();
-    expect(settingRows(run.home, 'acknowledgedGdprVersion')).toEqual(['4.0.1']);
+    expect(await settingRows(run, 'acknowledgedGdprVersion')).toEqual(['4.0.1']);
 
     // A reload is a new start of the app while the host (and its local server) keep running.
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
 
+    // On the web platform the database belongs to one tab at a time: the old one goes first.
+    await page.close();
     const second = await run.reopen();
     await second.locator('#content > ons-page#map').waitFor();
     await expect.poll(() => second.locator('ons-alert-dialog').count()).toBe(0);
@@ -37,9 +37,7 @@ describe('first start and privacy acknowledgement', () => {
   it('shows the statement again when an earlier version was acknowledged', async () => {
     run = await startApp();
     await screenTitle(run.page).filter({ hasText: 'Datenschutzerklärung' }).waitFor();
-    const db = new Database(join(run.home, 'databases', 'feldo.sqlite'));
-    db.prepare("INSERT INTO cfgStorage (name, value) VALUES ('acknowledgedGdprVersion', '3.9.0')").run();
-    db.close();
+    await run.execute("INSERT INTO cfgStorage (name, value) VALUES ('acknowledgedGdprVersion', '3.9.0')");
     await run.page.reload();
     await expect.poll(() => screenTitle(run!.page).textContent()).toBe('Datenschutzerklärung');
     await expect.poll(() => run!.page.frameLocator('#gdprframe').locator('.gdpr-button:visible').count()).toBe(2);

@@ -8,7 +8,9 @@ export default class SkippedReporter implements Reporter {
       for (const test of module.children.allTests('skipped')) {
         // A suite that skips says why in its name ("postgres (skipped: …)").
         const suite = test.parent.type === 'suite' ? test.parent.fullName : '';
-        const key = `${module.relativeModuleId}${suite ? ` › ${suite}` : ''}`;
+        // The same file runs in more than one project (the browser suites on the web platform too).
+        const project = module.project.name ? `[${module.project.name}] ` : '';
+        const key = `${project}${module.relativeModuleId}${suite ? ` › ${suite}` : ''}`;
         groups.set(key, (groups.get(key) ?? 0) + 1);
       }
     }

@@ -237,3 +237,19 @@ export async function webReadPhoto(page: Page, uri: string): Promise<Buffer> {
   }, uri);
   return Buffer.from(base64, 'base64');
 }
+
+/** A request made by the app's page (so its service workers answer it), as a Response of its status, headers and bytes. */
+export async function webFetch(page: Page, url: string, method: string): Promise<Response> {
+  const answer = await page.evaluate(
+    async ([u, m]) => {
+      const response = await fetch(u, { method: m, cache: 'no-store' });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { status: response.status, headers: [...response.headers], base64: btoa(binary) };
+    },
+    [url, method] as const,
+  );
+  const body = answer.status === 204 || answer.status === 304 || method === 'HEAD' ? null : Buffer.from(answer.base64, 'base64');
+  return new Response(body, { status: answer.status, headers: answer.headers });
+}
