@@ -4,13 +4,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
 import { homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
-import { folderHandler, seedWebHome, serveWebApp, webExists, webFetch, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { folderHandler, seedWebHome, serveWebApp, webExists, webFetch, webMakeFolder, webRemove, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -128,12 +128,18 @@ export interface AppRun {
   listData(directory?: string): Promise<string[]>;
   /** Writes a file of the data directory, making its folders (as another program would). */
   writeData(path: string, bytes: Buffer | string): Promise<void>;
+  /** Makes a folder of the data directory (and the folders above it). */
+  makeDataFolder(path: string): Promise<void>;
+  /** Removes a file or a whole folder of the data directory; nothing when it is missing. */
+  removeData(path: string): Promise<void>;
   /** The names of the photo album's files, sorted. */
   photos(): Promise<string[]>;
   /** Puts a file into the photo album under a name. */
   writePhoto(name: string, bytes: Buffer): Promise<void>;
   /** A photo by the URI the app stored for it. */
   readPhoto(uri: string): Promise<Buffer>;
+  /** The URI the album gives a photo of this name. */
+  photoUri(name: string): string;
   /** The addresses the app handed to the system browser, in order. */
   opened(): Promise<string[]>;
   /** A request to this run's local server as the app makes it (a path below it, e.g. "data.kml"). */
@@ -141,7 +147,7 @@ export interface AppRun {
 }
 
 /** The accessors of a home folder on disk, as the device host keeps it. */
-function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'photos' | 'writePhoto' | 'readPhoto'> {
+function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'makeDataFolder' | 'removeData' | 'photos' | 'writePhoto' | 'readPhoto' | 'photoUri'> {
   const data = (path: string) => join(home, 'data', ...path.split('/').filter((c) => c !== ''));
   const write = (file: string, bytes: Buffer | string) => {
     mkdirSync(dirname(file), { recursive: true });
@@ -162,9 +168,12 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readDa
     dataExists: async (path) => existsSync(data(path)),
     listData: async (directory = '') => names(data(directory)),
     writeData: async (path, bytes) => write(data(path), bytes),
+    makeDataFolder: async (path) => void mkdirSync(data(path), { recursive: true }),
+    removeData: async (path) => rmSync(data(path), { recursive: true, force: true }),
     photos: async () => names(join(home, 'photos')),
     writePhoto: async (name, bytes) => write(join(home, 'photos', name), bytes),
     readPhoto: async (uri) => readFileSync(fileURLToPath(uri)),
+    photoUri: (name) => `${pathToFileURL(join(home, 'photos')).href}/${name}`,
   };
 }
 
@@ -338,6 +347,8 @@ const webHomes = new Map<string, BrowserContext>();
 
 /** The web platform's entry, `web.html`, of the built app. */
 const WEB_ENTRY = 'web.html';
+/** Where the web platform's album says its photos are, below the app's folder. */
+const WEB_PHOTO_FOLDER = 'fotos/';
 
 /** The built app (dist/web) and the seeding page on one origin, served once per test file. */
 function servedWebApp(): Promise<ServedWebApp> {
@@ -430,9 +441,12 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     dataExists: (path) => webExists(appPage(), 'data', path),
     listData: (directory = '') => webList(appPage(), 'data', directory),
     writeData: (path, bytes) => webWriteFile(appPage(), 'data', path, bytes),
+    makeDataFolder: (path) => webMakeFolder(appPage(), 'data', path),
+    removeData: (path) => webRemove(appPage(), 'data', path),
     photos: () => webList(appPage(), 'photos', ''),
     writePhoto: (name, bytes) => webWriteFile(appPage(), 'photos', name, bytes),
     readPhoto: (uri) => webReadPhoto(appPage(), uri),
+    photoUri: (name) => new URL(`${WEB_PHOTO_FOLDER}${name}`, served.url).href,
     opened: async () => [...opened],
     fetchLocal: (path, init) => webFetch(appPage(), new URL(path, new URL('_lokal/', served.url)).href, init?.method ?? 'GET'),
   };

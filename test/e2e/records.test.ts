@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,16 +7,16 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, homeQuery, localPortOf, localUrlOf, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
+import { acknowledgedHome, closeBrowser, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
 
 type Row = Record<string, string | number | null>;
 
-const rows = (home: string, sql = 'SELECT * FROM feldostandard ORDER BY id') => homeQuery<Row>(home, sql);
+const rows = (run: AppRun, sql = 'SELECT * FROM feldostandard ORDER BY id') => run.query<Row>(sql);
 
 // The map shows the moment of capture in local time, as the app (in this machine's zone) renders it.
 const rules = parseOutputRules(defaultForm.form.marker.outputFormat, new Set(['date']));
-const expectedKml = (home: string) => kmlDocument(rows(home, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => placeMark(rules, r) ?? ''));
-const servedKml = (home: string) => localPortOf(home).then((port) => fetch(`${localUrlOf(port)}data.kml`)).then((r) => r.text());
+const expectedKml = async (run: AppRun) => kmlDocument((await rows(run, 'SELECT * FROM feldostandard WHERE deleted = 0 ORDER BY id')).map((r) => placeMark(rules, r) ?? ''));
+const servedKml = (run: AppRun) => run.fetchLocal('data.kml').then((r) => r.text());
 
 function dialog(page: Page, text: string) {
   return page.locator('ons-alert-dialog:visible', { hasText: text });
@@ -126,7 +126,6 @@ afterAll(closeBrowser);
 
 describe('a day of records', () => {
   const app = appOnMap({ position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
-  const home = app.home;
 
   it('saves a point, a line string and a polygon from browser positions; data.kml is the rules’ document and the map shows all three', async () => {
     const { page } = app.run;
@@ -148,7 +147,7 @@ describe('a day of records', () => {
     await press(page, 'Linienzug oder Polygon statt Punkt speichern?', 'Polygon');
     await press(page, 'Daten wurden gespeichert.', 'OK');
 
-    const saved = rows(home);
+    const saved = await rows(app.run);
     expect(saved.map((r) => [r.data_position, r.deleted, r.exported, r.details])).toEqual([
       ['POINT(7.2 50.8)', 0, 0, ''],
       ['LINESTRING(7.1 50.7, 7.25 50.85)', 0, 0, ''],
@@ -156,7 +155,7 @@ describe('a day of records', () => {
     ]);
     for (const r of saved) expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(saved.map((r) => r.data_accuracy)).toEqual([4, 4, 4]);
-    expect(await servedKml(home)).toBe(expectedKml(home));
+    expect(await servedKml(app.run)).toBe(await expectedKml(app.run));
 
     await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(saved.map((r) => `Erfasstes Datum ${r.id}`).sort());
@@ -164,7 +163,7 @@ describe('a day of records', () => {
 
   it('opens a record from its popup with geometry and rows restored; an update returns to the map', async () => {
     const { page } = app.run;
-    const polygon = rows(home)[2]!;
+    const polygon = (await rows(app.run))[2]!;
     await openPopupButton(page, -46.63331, -23.55052);
     await expect.poll(() => screenTitle(page).textContent()).toBe('Bearbeiten');
     await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('-46.63331 -23.55052\n-46.6 -23.5\n-46.7 -23.6');
@@ -177,20 +176,20 @@ describe('a day of records', () => {
     await press(page, 'Daten wurden gespeichert.', 'OK');
     await expect.poll(() => screenTitle(page).textContent()).toBe('');
     await page.locator('#content > ons-page#map').waitFor();
-    expect(rows(home)[2]).toMatchObject({ id: polygon.id, details: 'geändert', deleted: 0, exported: 0 });
-    expect(await servedKml(home)).toBe(expectedKml(home));
+    expect((await rows(app.run))[2]).toMatchObject({ id: polygon.id, details: 'geändert', deleted: 0, exported: 0 });
+    expect(await servedKml(app.run)).toBe(await expectedKml(app.run));
   });
 
   it('"Löschen" marks the record deleted and the map no longer shows it', async () => {
     const { page } = app.run;
-    const point = rows(home)[0]!;
+    const point = (await rows(app.run))[0]!;
     await openPopupButton(page, 7.2, 50.8);
     await expect.poll(() => page.locator('#modify-form #data_position').inputValue()).toBe('7.2 50.8');
     expect(await page.locator('#data_geometry_type').inputValue()).toBe('Point');
     await page.getByRole('button', { name: 'Löschen' }).click();
     await press(page, 'Daten tatsächlich löschen?', 'Ja');
     await page.locator('#content > ons-page#map').waitFor();
-    expect(rows(home)[0]).toMatchObject({ id: point.id, deleted: 1 });
+    expect((await rows(app.run))[0]).toMatchObject({ id: point.id, deleted: 1 });
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toHaveLength(2);
     expect(await ownFeatures(page)).not.toContain(`Erfasstes Datum ${point.id}`);
   });
@@ -201,12 +200,11 @@ describe('a touch screen', () => {
     db.exec(formTable);
     db.exec("INSERT INTO feldostandard VALUES (1712345678901, 0, 0, 'POINT(7.2 50.8)', 4, '2024-05-15T09:30:00.000Z', '')");
   });
-  const home = app.home;
 
   it('a tap on the popup button opens the record once', async () => {
     const { page } = app.run;
     // The start-up check writes data.kml from the table; the map then shows the record.
-    await expect.poll(() => servedKml(home), { timeout: 15_000 }).toBe(expectedKml(home));
+    await expect.poll(() => servedKml(app.run), { timeout: 15_000 }).toBe(await expectedKml(app.run));
     await showScreen(page, 'map.html');
     await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual(['Erfasstes Datum 1712345678901']);
     await page.evaluate(() => {
@@ -237,7 +235,7 @@ describe('photos without a camera', () => {
     const thumbnail = page.locator('#photos img.photo-thumbnail');
     await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
     const uri = (await thumbnail.getAttribute('data-uri'))!;
-    expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...(await app.run.readPhoto(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 });
 
@@ -249,7 +247,6 @@ describe('photos', () => {
     db.exec(formTable);
     db.prepare('INSERT INTO feldostandard VALUES (?, 0, 0, ?, 4, ?, ?)').run(moment - 60_000, 'POINT(7.2 50.8)', new Date(moment).toISOString(), '');
   });
-  const home = app.home;
 
   it('a photo from the camera goes into the album and is linked to the record just saved, not to an older one with the same values', async () => {
     const { page } = app.run;
@@ -266,8 +263,8 @@ describe('photos', () => {
     expect(Math.max(...size)).toBeLessThanOrEqual(50);
     expect(await thumbnail.getAttribute('src')).toMatch(/^blob:/);
     const uri = (await thumbnail.getAttribute('data-uri'))!;
-    expect(uri).toMatch(new RegExp(`^file://${join(home, 'photos')}/IMG_\\d{8}_\\d{9}_[0-9a-f]{8}\\.jpg$`));
-    expect([...readFileSync(new URL(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(uri).toMatch(new RegExp(`^${app.run.photoUri('').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}IMG_\\d{8}_\\d{9}_[0-9a-f]{8}\\.jpg$`));
+    expect([...(await app.run.readPhoto(uri)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The photo waits for the next record, also across a change of screens.
     await showScreen(page, 'map.html');
@@ -275,7 +272,7 @@ describe('photos', () => {
     await expect.poll(() => page.locator('#photos img.photo-thumbnail').getAttribute('data-uri')).toBe(uri);
     await take(app.run, [[7.2, 50.8]]);
     await saveRecord(page);
-    expect(rows(home, 'SELECT id, formTable, file FROM id_has_file')).toEqual([{ id: moment, formTable: 'feldostandard', file: uri }]);
+    expect(await rows(app.run, 'SELECT id, formTable, file FROM id_has_file')).toEqual([{ id: moment, formTable: 'feldostandard', file: uri }]);
     expect(await page.locator('#photos').textContent()).toBe('\u00a0');
   });
 
@@ -285,25 +282,23 @@ describe('photos', () => {
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.locator('.camera-view').waitFor({ state: 'detached' });
     expect(await page.locator('#photos img').count()).toBe(0);
-    expect(readdirSync(join(home, 'photos'))).toHaveLength(1);
+    expect(await app.run.photos()).toHaveLength(1);
   });
 });
 
 describe('a save that cannot write data.kml', () => {
   const app = appOnMap({ position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
-  const home = app.home;
 
   it('fails with a German message, leaves table and file as they were and gives the positions back', async () => {
     const { page } = app.run;
     await entryScreen(page);
     await take(app.run, [[7.2, 50.8]]);
     await saveRecord(page);
-    const before = readFileSync(join(home, 'data', 'data.kml'));
-    const records = rows(home);
+    const before = await app.run.readData('data.kml');
+    const records = await rows(app.run);
     // data.kml can no longer be replaced: a folder of that name stands in its way.
-    const path = join(home, 'data', 'data.kml');
-    rmSync(path);
-    mkdirSync(path);
+    await app.run.removeData('data.kml');
+    await app.run.makeDataFolder('data.kml');
 
     await take(app.run, [[7.3, 50.9]]);
     const accuracy = await page.locator('#data_accuracy').inputValue();
@@ -311,14 +306,14 @@ describe('a save that cannot write data.kml', () => {
     await dialog(page, 'Falsche Art von Eintrag: data.kml').waitFor();
     expect(await dialog(page, 'Falsche Art von Eintrag').locator('.alert-dialog-title').innerText()).toBe('Fehler');
     await press(page, 'Falsche Art von Eintrag', 'OK');
-    expect(rows(home)).toEqual(records);
+    expect(await rows(app.run)).toEqual(records);
     expect(await page.locator('#data_position').inputValue()).toBe('7.3 50.9');
     expect(await page.locator('#data_accuracy').inputValue()).toBe(accuracy);
 
-    rmSync(path, { recursive: true });
-    writeFileSync(path, before);
+    await app.run.removeData('data.kml');
+    await app.run.writeData('data.kml', before);
     await saveRecord(page);
-    expect(await servedKml(home)).toBe(expectedKml(home));
+    expect(await servedKml(app.run)).toBe(await expectedKml(app.run));
   });
 });
 
@@ -340,7 +335,6 @@ describe('the delete screen', () => {
     insert.run(3, 1, 0, 'POINT(3 3)', `${day}07:00:00.000Z`);
     insert.run(4, 0, 0, 'POINT(4 4)', `${day}07:00:00.000Z`);
   });
-  const home = app.home;
 
   it('lists the form tables by display name with the active one checked, and "Alle Formulare" checks them all', async () => {
     const { page } = app.run;
@@ -375,10 +369,10 @@ describe('the delete screen', () => {
     await page.locator('#delete-before-date').fill(local(`${day}08:00:00.000Z`));
     await page.locator('#delete-data').click();
     await expect.poll(() => page.locator('#tables input').evaluateAll((boxes) => boxes.map((b) => b.id))).toEqual(['all-tables', 'feldostandard']);
-    expect(rows(home, 'SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }]);
-    expect(rows(home, "SELECT name FROM sqlite_master WHERE name = 'feldobaeume'")).toEqual([]);
-    expect(rows(home, 'SELECT count(*) AS n FROM andere')).toEqual([{ n: 1 }]);
-    expect(await servedKml(home)).toBe(expectedKml(home));
+    expect(await rows(app.run, 'SELECT id FROM feldostandard ORDER BY id')).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }]);
+    expect(await rows(app.run, "SELECT name FROM sqlite_master WHERE name = 'feldobaeume'")).toEqual([]);
+    expect(await rows(app.run, 'SELECT count(*) AS n FROM andere')).toEqual([{ n: 1 }]);
+    expect(await servedKml(app.run)).toBe(await expectedKml(app.run));
 
     expect(await page.locator('#beware-of-data-loss').isVisible()).toBe(false);
     await page.locator('#force-delete').click();
@@ -388,7 +382,7 @@ describe('the delete screen', () => {
     await page.locator('#delete-data').click();
     await page.getByText('Es sind keine Daten vorhanden.').waitFor();
     expect(await page.locator('#delete-is-possible').isVisible()).toBe(false);
-    expect(rows(home, "SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
-    expect(await servedKml(home)).toBe('<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document></Document>\n  </kml>');
+    expect(await rows(app.run, "SELECT name FROM sqlite_master WHERE name LIKE 'feldo%'")).toEqual([]);
+    expect(await servedKml(app.run)).toBe('<?xml version="1.0" encoding="UTF-8"?>\n  <kml xmlns="http://www.opengis.net/kml/2.2">\n    <Document></Document>\n  </kml>');
   });
 });

@@ -226,6 +226,35 @@ export async function webWriteFile(page: Page, top: 'data' | 'photos', path: str
   );
 }
 
+/** Makes a folder below a top-level folder of the origin's storage, and the folders above it. */
+export async function webMakeFolder(page: Page, top: 'data' | 'photos', path: string): Promise<void> {
+  await page.evaluate(
+    async ([t, p]) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of [t, ...p.split('/').filter((c) => c !== '')]) folder = await folder.getDirectoryHandle(name, { create: true });
+    },
+    [top, path] as const,
+  );
+}
+
+/** Removes a file or a folder with everything in it; nothing when it is missing. */
+export async function webRemove(page: Page, top: 'data' | 'photos', path: string): Promise<void> {
+  await page.evaluate(
+    async ([t, p]) => {
+      let folder = await navigator.storage.getDirectory();
+      const components = [t, ...p.split('/').filter((c) => c !== '')];
+      const last = components.pop()!;
+      try {
+        for (const name of components) folder = await folder.getDirectoryHandle(name);
+        await folder.removeEntry(last, { recursive: true });
+      } catch (error) {
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
+    },
+    [top, path] as const,
+  );
+}
+
 /** A photo of the album by the URI the app stored, read through the album itself. */
 export async function webReadPhoto(page: Page, uri: string): Promise<Buffer> {
   await platformReady(page);
