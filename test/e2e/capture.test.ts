@@ -55,9 +55,9 @@ beforeAll(async () => {
   // The form of every kind becomes the active application's at the next start.
   await until(() => run.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert');
   for (const file of ['form.json', 'form.html']) await run.writeData(`cfg/${file}`, readFileSync(join(fixture, file)));
-  // On the web platform the database belongs to one tab at a time: the old one goes first.
-  await run.page.close();
+  const first = run.page;
   page = await run.reopen();
+  await first.close();
   await page.locator('#content > ons-page#map').waitFor();
 });
 afterAll(async () => {

@@ -1,5 +1,3 @@
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acknowledgedHome, closeBrowser, startApp, type AppRun } from './harness';
 
@@ -26,8 +24,8 @@ afterAll(async () => {
 
 describe('form markup from an application', () => {
   it('shows the whole text of the geometry list: its line fits inside the field', async () => {
-    const { page, home } = run;
-    await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
+    const { page } = run;
+    await expect.poll(() => run.dataExists('cfg/feldostandard/form.html'), { timeout: 15_000 }).toBe(true);
     await page.evaluate(() => (window as unknown as { load: (f: string) => void }).load('enter.html'));
     const list = page.locator('#input-form #data_geometry_type');
     await list.waitFor();
@@ -39,9 +37,9 @@ describe('form markup from an application', () => {
   });
 
   it('is shown as markup with only the form actions bound', async () => {
-    const { page, home } = run;
-    await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
-    writeFileSync(join(home, 'data', 'cfg', 'form.html'), hostile);
+    const { page } = run;
+    await expect.poll(() => run.dataExists('cfg/feldostandard/form.html'), { timeout: 15_000 }).toBe(true);
+    await run.writeData('cfg/form.html', hostile);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -91,10 +89,9 @@ const controlsMarkup = `
 
 describe('form markup with the framework\u2019s controls', () => {
   it('shows them, runs none of their handlers and resets them', async () => {
-    const { home } = run;
-    await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
-    writeFileSync(join(home, 'data', 'cfg', 'form.json'), JSON.stringify(controlsForm));
-    writeFileSync(join(home, 'data', 'cfg', 'form.html'), controlsMarkup);
+    await expect.poll(() => run.dataExists('cfg/feldostandard/form.html'), { timeout: 15_000 }).toBe(true);
+    await run.writeData('cfg/form.json', JSON.stringify(controlsForm));
+    await run.writeData('cfg/form.html', controlsMarkup);
     // A new start activates the form as it stands.
     const page = await run.reopen();
     await page.locator('#content > ons-page#map').waitFor();

@@ -109,7 +109,11 @@ export interface AppRun {
   localPort: number;
   /** This run's local server by number, as the map client and the layer files address it: "http://127.0.0.1:N/". */
   localUrl: string;
-  /** Opens the app in another page of the same browser profile (a restart of the app). */
+  /**
+   * Opens the app in another page of the same browser profile (a restart of the app). On the web
+   * platform the app's open pages are closed first, as a phone's app has one window: its database
+   * belongs to one tab at a time.
+   */
   reopen(): Promise<Page>;
   /** With `hostProcess`: kills the host with SIGKILL, as a crash would, and starts it again on the same home and port. */
   crashHost(): Promise<void>;
@@ -424,7 +428,10 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     url,
     localPort: Number(origin.port),
     localUrl: new URL('_lokal/', served.url).href,
-    reopen: open,
+    async reopen() {
+      for (const p of ctx.pages()) if (ownPages.has(p)) await p.close();
+      return open();
+    },
     crashHost: () => Promise.reject(new Error('Auf der Webplattform gibt es keinen Host, der abstürzen könnte.')),
     async stop() {
       ctx.off('page', onPage);

@@ -27,8 +27,6 @@ describe('first start and privacy acknowledgement', () => {
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
 
-    // On the web platform the database belongs to one tab at a time: the old one goes first.
-    await page.close();
     const second = await run.reopen();
     await second.locator('#content > ons-page#map').waitFor();
     await expect.poll(() => second.locator('ons-alert-dialog').count()).toBe(0);
