@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acknowledgedHome, closeBrowser, showScreen, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, onWeb, showScreen, startApp, type AppRun } from './harness';
 
 // Screenshots of every screen at phone size, for a look by eye; the folder is git-ignored.
-const SHOTS = join(import.meta.dirname, '..', '..', '.test-output', 'screens');
+// The web platform's run writes its own screenshots beside the host's, at the same time.
+const SHOTS = join(import.meta.dirname, '..', '..', '.test-output', onWeb ? 'screens-web' : 'screens');
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
