@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,8 +11,7 @@ import { writeQrVideo } from '../fixtures/qrVideo';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { createFormTableStatement } from '../../app/model/form/formTable';
-import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
-import { fileTree as tree } from '../fixtures/homes';
+import { acknowledgedHome, closeBrowser, screenTitle, startApp, until, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.
 const PASSWORD = 'Ge&heim=1+2%';
@@ -30,16 +29,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const setting = (home: string, name: string) => homeQuery<{ value: string }>(home, 'SELECT value FROM cfgStorage WHERE name = ?', name).map((r) => r.value);
-
-/** Waits for a condition outside a test (in a set-up hook). */
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Bedingung nicht erreicht');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const setting = async (run: AppRun, name: string) => (await run.query<{ value: string }>('SELECT value FROM cfgStorage WHERE name = ?', name)).map((r) => r.value);
+const text = async (run: AppRun, path: string) => (await run.readData(path)).toString('utf8');
 
 const dialog = (page: Page, text: string) => page.locator('ons-alert-dialog:visible', { hasText: text });
 
@@ -67,12 +58,11 @@ async function startedApp(options: Parameters<typeof startApp>[0] = {}): Promise
   const run = await startApp({ home: acknowledgedHome(), ...options });
   await run.page.locator('#content > ons-page#map').waitFor();
   // The first start's copy of the default application is complete: its eight files, none still being written.
-  const folder = join(run.home, 'data', 'cfg', 'feldostandard');
-  const copied = () => {
-    const names = existsSync(folder) ? readdirSync(folder) : [];
+  const copied = async () => {
+    const names = await run.listData('cfg/feldostandard');
     return names.length === 8 && names.every((name) => !name.startsWith('.'));
   };
-  await until(() => copied() && setting(run.home, 'form').length > 0);
+  await until(async () => (await copied()) && (await setting(run, 'form')).length > 0, 'die Standardanwendung ist kopiert');
   return run;
 }
 
@@ -134,37 +124,35 @@ describe('new application from a typed address', () => {
   });
 
   it('"Anwendung laden" downloads the application and activates it', async () => {
-    const { page, home } = run;
+    const { page } = run;
     const requestsBefore = server.requests().length;
     await load(page, '5', PASSWORD, server.address('forstamt', 'Baumkataster'));
     expect(await dismiss(page, 'Anwendung wurde geladen')).toBe('Information');
-    const cfg = join(home, 'data', 'cfg');
-    await expect.poll(() => homeQuery(home, 'SELECT tableName, displayName FROM tableDisplayName ORDER BY rowid'), { timeout: 10_000 }).toEqual([
+    await expect.poll(() => run.query('SELECT tableName, displayName FROM tableDisplayName ORDER BY rowid'), { timeout: 10_000 }).toEqual([
       { tableName: 'feldostandard', displayName: 'Standardmaske' },
       { tableName: 'feldobaum', displayName: 'Baumkataster' },
     ]);
     // Five file requests and one for the KML overlay, all with the hostile password accepted.
     expect(server.requests().slice(requestsBefore).map((line) => line.split(' ').slice(1, 4).join(' '))).toEqual(Array(6).fill('POST /feldo/ 200'));
-    expect(readFileSync(join(cfg, 'form.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
-    expect(readFileSync(join(cfg, 'client.commented.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'client.json'), 'utf8'));
+    expect(await text(run, 'cfg/form.json')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
+    expect(await text(run, 'cfg/client.commented.json')).toBe(readFileSync(join(BAUMKATASTER, 'client.json'), 'utf8'));
     const kml = readFileSync(join(BAUMKATASTER, 'user_kmls', 'reviere.kml'), 'utf8');
-    expect(readFileSync(join(home, 'data', 'user_kmls', 'reviere.kml'), 'utf8')).toBe(kml);
-    expect(readFileSync(join(home, 'data', 'user_kmls', 'feldobaum', 'reviere.kml'), 'utf8')).toBe(kml);
-    await expect.poll(() => existsSync(join(cfg, 'feldobaum', 'layers.commented.json'))).toBe(true);
-    expect(existsSync(join(cfg, 'feldostandard'))).toBe(false);
+    expect(await text(run, 'user_kmls/reviere.kml')).toBe(kml);
+    expect(await text(run, 'user_kmls/feldobaum/reviere.kml')).toBe(kml);
+    await expect.poll(() => run.dataExists('cfg/feldobaum/layers.commented.json')).toBe(true);
+    expect(await run.dataExists('cfg/feldostandard')).toBe(false);
     // The account of the new application is the one its uploads use; the password is in the credential storage only.
-    expect(setting(home, 'user')).toEqual(['forstamt:5']);
-    expect(setting(home, 'userId')).toEqual(['5']);
-    expect(setting(home, 'password')).toEqual([]);
-    expect(setting(home, 'isDefaultConfig')).toEqual(['false']);
-    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
-    expect(homeQuery(home, 'SELECT tableName, formName, basePath, userId, password FROM appData')).toEqual([
+    expect(await setting(run, 'user')).toEqual(['forstamt:5']);
+    expect(await setting(run, 'userId')).toEqual(['5']);
+    expect(await setting(run, 'password')).toEqual([]);
+    expect(await setting(run, 'isDefaultConfig')).toEqual(['false']);
+    await expect.poll(() => setting(run, 'form')).toEqual(['Baumkataster']);
+    expect(await run.query('SELECT tableName, formName, basePath, userId, password FROM appData')).toEqual([
       { tableName: 'feldobaum', formName: 'Baumkataster', basePath: server.address('forstamt', 'Baumkataster'), userId: '5', password: '' },
     ]);
-    const secrets = readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
     // The server password is kept under the application's table name and address.
-    expect(JSON.parse(secrets)).toEqual({ password: PASSWORD, [`account:${JSON.stringify(['feldobaum', server.address('forstamt', 'Baumkataster')])}`]: PASSWORD });
-    for (const file of readdirSync(join(home, 'databases'))) expect(readFileSync(join(home, 'databases', file), 'latin1')).not.toContain(PASSWORD);
+    expect(await run.credentials()).toEqual({ password: PASSWORD, [`account:${JSON.stringify(['feldobaum', server.address('forstamt', 'Baumkataster')])}`]: PASSWORD });
+    expect((await run.databaseBytes()).toString('latin1')).not.toContain(PASSWORD);
 
     // Its title on the map, its layers in the map client, its form on the entry screen.
     await page.goBack();
@@ -178,14 +166,14 @@ describe('new application from a typed address', () => {
   });
 
   it('shows the failure with its status when layers.json is missing on the server', async () => {
-    const { page, home } = run;
+    const { page } = run;
     const files = Object.fromEntries(['form.json', 'form.html', 'client.json'].map((name) => [name, readFileSync(join(GEWAESSER, name), 'utf8')]));
     await server.publishUnchecked('forstamt', 'OhneLayer', 'feldoohne', files);
-    const before = tree(join(home, 'data'));
+    const before = (await run.dataTree());
     await load(page, '5', PASSWORD, server.address('forstamt', 'OhneLayer'));
     expect(await dismiss(page, 'Fehlercode: 404')).toBe('Fehler');
     expect(await page.locator('.alert-dialog-content').count()).toBe(0);
-    expect(tree(join(home, 'data'))).toEqual(before);
+    expect((await run.dataTree())).toEqual(before);
   });
 });
 
@@ -233,17 +221,17 @@ describe('bad downloads leave the previous application as it was', () => {
   ];
 
   it.each(cases)('%s', async (_name, address, message) => {
-    const { page, home } = run;
-    const before = tree(join(home, 'data'));
-    const settingsBefore = homeQuery(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid');
+    const { page } = run;
+    const before = (await run.dataTree());
+    const settingsBefore = await run.query('SELECT name, value FROM cfgStorage ORDER BY rowid');
     await load(page, '5', PASSWORD, address());
     expect(await dismiss(page, message)).toBe('Fehler');
-    expect(tree(join(home, 'data'))).toEqual(before);
-    expect(homeQuery(home, 'SELECT name, value FROM cfgStorage ORDER BY rowid')).toEqual(settingsBefore);
-    expect(homeQuery(home, "SELECT name FROM sqlite_master WHERE name = 'appData'")).toEqual([]);
+    expect((await run.dataTree())).toEqual(before);
+    expect(await run.query('SELECT name, value FROM cfgStorage ORDER BY rowid')).toEqual(settingsBefore);
+    expect(await run.query("SELECT name FROM sqlite_master WHERE name = 'appData'")).toEqual([]);
     await page.goBack();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe('');
-    expect(homeQuery(home, 'SELECT displayName FROM tableDisplayName')).toEqual([{ displayName: 'Standardmaske' }]);
+    expect(await run.query('SELECT displayName FROM tableDisplayName')).toEqual([{ displayName: 'Standardmaske' }]);
   });
 });
 
@@ -255,7 +243,7 @@ describe('QR scan from the camera', () => {
     const address = server.address('forstamt', 'Baumkataster');
     const run = await startedApp({ camera: writeQrVideo(join(folder, 'code.y4m'), address) });
     try {
-      const { page, home } = run;
+      const { page } = run;
       await openFromMenu(page, 'Neue Anwendung');
       await typeCredentials(page, '5', PASSWORD, '');
       await page.locator('#qr-scan-button:enabled').click();
@@ -264,8 +252,8 @@ describe('QR scan from the camera', () => {
       expect(await page.locator('#content').isVisible()).toBe(true);
       // The key release of the scan runs the enabling rule at once.
       expect(await page.locator('#get-config-button').isDisabled()).toBe(false);
-      await expect.poll(() => setting(home, 'userId')).toEqual(['5']);
-      expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe(PASSWORD);
+      await expect.poll(() => setting(run, 'userId')).toEqual(['5']);
+      expect((await run.credentials()).password).toBe(PASSWORD);
     } finally {
       await run.stop();
     }
@@ -318,7 +306,7 @@ describe('two applications: list, switch, removal', () => {
 
   // The screen shown last: while one screen replaces another, both stand in the content area.
   const current = (page: Page) => page.locator('#content > ons-page').last();
-  const kmls = (home: string) => tree(join(home, 'data', 'user_kmls'));
+  const kmls = (run: AppRun) => run.dataTree('user_kmls');
   const options = (page: Page) => current(page).locator('#selected-form option').evaluateAll((list) => list.map((o) => [(o as HTMLOptionElement).value, o.textContent, (o as HTMLOptionElement).selected]));
 
   async function loaded(page: Page, name: string, account = 'forstamt', userId = '5', password = PASSWORD): Promise<void> {
@@ -327,18 +315,18 @@ describe('two applications: list, switch, removal', () => {
   }
 
   it('lists both, the most recently activated first, and "Starten" switches with the KML files and the account', async () => {
-    const { page, home } = run;
+    const { page } = run;
     // The second application belongs to another account, whose settings are in place before the switch.
     await server.admin(['account', 'add', 'wasserbehoerde']);
     await server.admin(['user', 'add', 'wasserbehoerde', '7'], 'anderes\n');
     await server.admin(['publish', 'wasserbehoerde', GEWAESSER]);
     await loaded(page, 'Baumkataster');
-    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
+    await expect.poll(() => setting(run, 'form')).toEqual(['Baumkataster']);
     await loaded(page, 'Gewässer', 'wasserbehoerde', '7', 'anderes');
-    await expect.poll(() => setting(home, 'form')).toEqual(['Gewässer']);
-    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
+    await expect.poll(() => setting(run, 'form')).toEqual(['Gewässer']);
+    expect([await setting(run, 'user'), await setting(run, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
     const gewaesserKml = (name: string) => readFileSync(join(GEWAESSER, 'user_kmls', name), 'latin1');
-    expect(kmls(home)).toMatchObject({ 'reviere.kml': gewaesserKml('reviere.kml'), 'pegel.kml': gewaesserKml('pegel.kml') });
+    expect(await kmls(run)).toMatchObject({ 'reviere.kml': gewaesserKml('reviere.kml'), 'pegel.kml': gewaesserKml('pegel.kml') });
 
     await openFromMenu(page, 'Anwendungen');
     await expect.poll(() => options(page)).toEqual([
@@ -350,13 +338,13 @@ describe('two applications: list, switch, removal', () => {
     await current(page).locator('#selected-form').selectOption('feldobaum');
     await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Baumkataster');
-    await expect.poll(() => setting(home, 'form')).toEqual(['Baumkataster']);
+    await expect.poll(() => setting(run, 'form')).toEqual(['Baumkataster']);
     // Only the KML files of the application started are at the top, taken from its folder.
-    expect(Object.keys(kmls(home)).filter((name) => !name.includes('/'))).toEqual(['reviere.kml']);
-    expect(kmls(home)['reviere.kml']).toBe(readFileSync(join(BAUMKATASTER, 'user_kmls', 'reviere.kml'), 'latin1'));
-    expect(readFileSync(join(home, 'data', 'cfg', 'form.json'), 'utf8')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
-    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['forstamt:5'], ['5']]);
-    expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe(PASSWORD);
+    expect(Object.keys(await kmls(run)).filter((name) => !name.includes('/'))).toEqual(['reviere.kml']);
+    expect((await kmls(run))['reviere.kml']).toBe(readFileSync(join(BAUMKATASTER, 'user_kmls', 'reviere.kml'), 'latin1'));
+    expect(await text(run, 'cfg/form.json')).toBe(readFileSync(join(BAUMKATASTER, 'form.json'), 'utf8'));
+    expect([await setting(run, 'user'), await setting(run, 'userId')]).toEqual([['forstamt:5'], ['5']]);
+    expect((await run.credentials()).password).toBe(PASSWORD);
     await page.goBack();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe('Bäume erfassen');
     // The map opens with the started application's own layer choice, not the one left behind.
@@ -375,13 +363,13 @@ describe('two applications: list, switch, removal', () => {
   });
 
   it('"Aktualisieren" downloads the chosen application again with its stored address and starts it', async () => {
-    const { page, home } = run;
+    const { page } = run;
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
     await current(page).locator('#available-forms button', { hasText: 'Aktualisieren' }).click();
     expect(await dismiss(page, 'Anwendung wurde aktualisiert')).toBe('Information');
     await expect.poll(() => current(page).locator('#active-form-name').textContent()).toBe('Gewässer');
-    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
-    expect(homeQuery(home, 'SELECT tableName, formName FROM appData ORDER BY rowid')).toEqual([
+    expect([await setting(run, 'user'), await setting(run, 'userId')]).toEqual([['wasserbehoerde:7'], ['7']]);
+    expect(await run.query('SELECT tableName, formName FROM appData ORDER BY rowid')).toEqual([
       { tableName: 'feldobaum', formName: 'Baumkataster' },
       { tableName: 'feldogewaesser', formName: 'Gewässer' },
     ]);
@@ -393,7 +381,7 @@ describe('two applications: list, switch, removal', () => {
   });
 
   it('asks before records that were neither deleted nor exported are lost, then removes the application', async () => {
-    const { page, home } = run;
+    const { page } = run;
     await current(page).locator('#selected-form').selectOption('feldogewaesser');
     await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
     const question = dialog(page, 'Vorsicht');
@@ -402,26 +390,25 @@ describe('two applications: list, switch, removal', () => {
     await question.locator('ons-alert-dialog-button', { hasText: 'Ja' }).click();
     expect(await dismiss(page, 'wurde gelöscht')).toBe('Anwendung gelöscht');
     await expect.poll(() => current(page).locator('#available-forms').textContent()).toContain('nur eine einzige Anwendung');
-    expect(existsSync(join(home, 'data', 'cfg', 'feldogewaesser'))).toBe(false);
-    expect(existsSync(join(home, 'data', 'user_kmls', 'feldogewaesser'))).toBe(false);
-    expect(homeQuery(home, "SELECT name FROM sqlite_master WHERE name = 'feldogewaesser'")).toEqual([]);
-    expect(homeQuery(home, "SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
+    expect(await run.dataExists('cfg/feldogewaesser')).toBe(false);
+    expect(await run.dataExists('user_kmls/feldogewaesser')).toBe(false);
+    expect(await run.query("SELECT name FROM sqlite_master WHERE name = 'feldogewaesser'")).toEqual([]);
+    expect(await run.query("SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
   });
 
   it('removing the only application reinstalls the default one, every time', async () => {
-    const { page, home } = run;
+    const { page } = run;
     // A slow device: the bootstrap's probe of cfg/ reaches the local server only once something
     // has created cfg/ again, or after two seconds when nothing does. Whatever recreates the
     // folder before the probe thus always gets there first, and the default application must
     // still come back.
-    const cfg = join(home, 'data', 'cfg');
     let probes = 0;
     await run.context.route(
-      (url) => url.port === String(run.localPort) && url.pathname === '/cfg',
+      (url) => url.port === String(run.localPort) && url.pathname === `${new URL(run.localUrl).pathname}cfg`,
       async (route) => {
         probes += 1;
         const deadline = Date.now() + 2_000;
-        while (!existsSync(cfg) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        while (!(await run.dataExists('cfg')) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
         await route.continue();
       },
     );
@@ -438,9 +425,9 @@ describe('two applications: list, switch, removal', () => {
       expect(await dismiss(page, 'Standard')).toBe('Keine Anwendung konfiguriert');
       await expect.poll(() => current(page).locator('#active-form-name').textContent(), { timeout: 15_000 }).toBe('Standardmaske');
       expect(probes).toBe(round);
-      await expect.poll(() => existsSync(join(home, 'data', 'cfg', 'feldostandard', 'layers.commented.json'))).toBe(true);
-      expect(existsSync(join(home, 'data', 'user_kmls'))).toBe(false);
-      await expect.poll(() => setting(home, 'isDefaultConfig').every((value) => value === 'true')).toBe(true);
+      await expect.poll(() => run.dataExists('cfg/feldostandard/layers.commented.json')).toBe(true);
+      expect(await run.dataExists('user_kmls')).toBe(false);
+      await expect.poll(async () => (await setting(run, 'isDefaultConfig')).every((value) => value === 'true')).toBe(true);
       // No removal and no update while the default application is the only one.
       await expect.poll(() => current(page).locator('#available-forms').textContent()).not.toContain('Löschen');
       expect(await current(page).locator('#available-forms').textContent()).not.toContain('Aktualisieren');
@@ -489,7 +476,7 @@ describe('accounts belong to the installed application', () => {
     await current(page).locator(`#selected-form option[value="${tableName}"]`).waitFor({ state: 'attached' });
     await current(page).locator('#selected-form').selectOption(tableName);
     await current(page).locator('#available-forms button', { hasText: 'Starten' }).click();
-    await expect.poll(() => readFileSync(join(run.home, 'data', 'cfg', 'form.json'), 'utf8')).toContain(`"${tableName}"`);
+    await expect.poll(() => text(run, 'cfg/form.json')).toContain(`"${tableName}"`);
   }
 
   async function uploadNow(page: Page): Promise<void> {
@@ -499,19 +486,17 @@ describe('accounts belong to the installed application', () => {
   }
 
   it('"Starten" of each sends its uploads with its own user and password, to its own server only', async () => {
-    const { page, home } = run;
+    const { page } = run;
     for (const i of [0, 1]) {
       await load(page, accounts[i]!.userId, accounts[i]!.password, addressOf(i));
       await dismiss(page, 'Anwendung wurde geladen');
     }
     // One record in each application's table.
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
     const fields = (JSON.parse(readFileSync(join(GEWAESSER, 'form.json'), 'utf8')) as { form: { dataSources: FieldDefinition[] } }).form.dataSources;
     for (const a of accounts) {
-      db.exec(createFormTableStatement(a.tableName, fields));
-      db.prepare(`INSERT INTO ${a.tableName} VALUES (1714550000000, 0, 0, 'POINT(7 51)', 3, '2024-05-01T08:00:00.000Z', 1.5)`).run();
+      await run.execute(createFormTableStatement(a.tableName, fields));
+      await run.execute(`INSERT INTO ${a.tableName} VALUES (1714550000000, 0, 0, 'POINT(7 51)', 3, '2024-05-01T08:00:00.000Z', 1.5)`);
     }
-    db.close();
     for (const i of [0, 1]) {
       await start(page, accounts[i]!.tableName);
       await uploadNow(page);
@@ -526,44 +511,42 @@ describe('accounts belong to the installed application', () => {
   });
 
   it('an application without an account of its own does not take the previous one\'s', async () => {
-    const { page, home } = run;
+    const { page } = run;
     // As an earlier version left it: a record under a form value that fits no display name.
-    const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
-    db.prepare('UPDATE appData SET tableName = NULL WHERE tableName = ?').run(accounts[0]!.tableName);
+    await run.execute('UPDATE appData SET tableName = NULL WHERE tableName = ?', accounts[0]!.tableName);
     try {
       await start(page, accounts[0]!.tableName);
-      await expect.poll(() => setting(home, 'user')).toEqual(['']);
-      expect(JSON.parse(readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8')).password).toBe('');
+      await expect.poll(() => setting(run, 'user')).toEqual(['']);
+      expect((await run.credentials()).password).toBe('');
       await openFromMenu(page, 'Datenexport');
       // The button stays disabled: there is no password to send.
       await page.locator('#upload-button').waitFor();
       await expect.poll(() => page.locator('#connection-status').textContent()).toContain('WLAN');
       expect(await page.locator('#upload').getAttribute('disabled')).not.toBeNull();
     } finally {
-      db.prepare('UPDATE appData SET tableName = ? WHERE tableName IS NULL').run(accounts[0]!.tableName);
-      db.close();
+      await run.execute('UPDATE appData SET tableName = ? WHERE tableName IS NULL', accounts[0]!.tableName);
     }
     await start(page, accounts[1]!.tableName);
-    await expect.poll(() => setting(home, 'user')).toEqual([`${accounts[1]!.account}:${accounts[1]!.userId}`]);
+    await expect.poll(() => setting(run, 'user')).toEqual([`${accounts[1]!.account}:${accounts[1]!.userId}`]);
   });
 
   it('removing an application removes its access record and its stored password', async () => {
-    const { page, home } = run;
-    const secrets = () => readFileSync(join(home, 'secrets', 'credentials.json'), 'utf8');
-    expect(secrets()).toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
+    const { page } = run;
+    const secrets = async () => JSON.stringify(await run.credentials());
+    expect(await secrets()).toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
     await openFromMenu(page, 'Anwendungen');
     await current(page).locator('#selected-form').selectOption(accounts[0]!.tableName);
     await current(page).locator('#available-forms button', { hasText: 'Löschen' }).click();
     expect(await dismiss(page, 'wurde gelöscht')).toBe('Anwendung gelöscht');
-    expect(homeQuery(home, 'SELECT tableName FROM appData ORDER BY rowid')).toEqual([{ tableName: accounts[1]!.tableName }]);
-    expect(secrets()).not.toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
-    expect(secrets()).not.toContain(accounts[0]!.tableName);
+    expect(await run.query('SELECT tableName FROM appData ORDER BY rowid')).toEqual([{ tableName: accounts[1]!.tableName }]);
+    expect(await secrets()).not.toContain(JSON.stringify(accounts[0]!.password).slice(1, -1));
+    expect(await secrets()).not.toContain(accounts[0]!.tableName);
     // The account of the application still installed stays.
-    expect(Object.values(JSON.parse(secrets()) as Record<string, string>)).toContain(accounts[1]!.password);
+    expect(Object.values(await run.credentials())).toContain(accounts[1]!.password);
   });
 
   it.each([307, 302])('a download answered with %i follows no redirect: nothing reaches the other host, a message names the address', async (status) => {
-    const { page, home } = run;
+    const { page } = run;
     const elsewhere = await startUploadServer();
     const hostile = createServer((request, response) => {
       request.resume();
@@ -572,14 +555,14 @@ describe('accounts belong to the installed application', () => {
     await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
     try {
       const url = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/feldo/`;
-      const before = tree(join(home, 'data'));
+      const before = (await run.dataTree());
       await load(page, '5', 'Kennwort-C', `${url}?user=forstamt&form=Baumkataster`);
       const shown = dialog(page, 'umgeleitet');
       await shown.waitFor();
       expect(await shown.locator('.alert-dialog-content').textContent()).toContain(url);
       expect(await dismiss(page, 'umgeleitet')).toBe('Fehler');
       expect(elsewhere.requests).toEqual([]);
-      expect(tree(join(home, 'data'))).toEqual(before);
+      expect((await run.dataTree())).toEqual(before);
     } finally {
       await new Promise((resolve) => hostile.close(resolve));
       await elsewhere.close();
@@ -596,11 +579,11 @@ describe('refused credentials', () => {
   afterAll(() => run?.stop());
 
   it('refuses a wrong password with "Zugriff verweigert" and writes nothing', async () => {
-    const { page, home } = run;
-    const before = tree(join(home, 'data'));
+    const { page } = run;
+    const before = (await run.dataTree());
     await load(page, '5', 'falsch', server.address('forstamt', 'Baumkataster'));
     expect(await dismiss(page, 'Benutzer')).toBe('Zugriff verweigert');
-    expect(tree(join(home, 'data'))).toEqual(before);
-    expect([setting(home, 'user'), setting(home, 'userId')]).toEqual([[], []]);
+    expect((await run.dataTree())).toEqual(before);
+    expect([await setting(run, 'user'), await setting(run, 'userId')]).toEqual([[], []]);
   });
 });

@@ -8,9 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
-import { homeQuery } from '../fixtures/homes';
+import { fileTree, homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
-import { folderHandler, seedWebHome, serveWebApp, webExists, webFetch, webMakeFolder, webRemove, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { folderHandler, seedWebHome, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -144,6 +144,12 @@ export interface AppRun {
   readPhoto(uri: string): Promise<Buffer>;
   /** The URI the album gives a photo of this name. */
   photoUri(name: string): string;
+  /** Every file below a folder of the data directory with its bytes (as latin1), by path. */
+  dataTree(directory?: string): Promise<Record<string, string>>;
+  /** The stored passwords by key, in the clear. */
+  credentials(): Promise<Record<string, string>>;
+  /** The bytes of the app's database as stored (to look for what must never be in it). */
+  databaseBytes(): Promise<Buffer>;
   /** The addresses the app handed to the system browser, in order. */
   opened(): Promise<string[]>;
   /** A request to this run's local server as the app makes it (a path below it, e.g. "data.kml"). */
@@ -151,7 +157,7 @@ export interface AppRun {
 }
 
 /** The accessors of a home folder on disk, as the device host keeps it. */
-function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'makeDataFolder' | 'removeData' | 'photos' | 'writePhoto' | 'readPhoto' | 'photoUri'> {
+function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'makeDataFolder' | 'removeData' | 'photos' | 'writePhoto' | 'readPhoto' | 'photoUri' | 'dataTree' | 'credentials' | 'databaseBytes'> {
   const data = (path: string) => join(home, 'data', ...path.split('/').filter((c) => c !== ''));
   const write = (file: string, bytes: Buffer | string) => {
     mkdirSync(dirname(file), { recursive: true });
@@ -178,6 +184,12 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readDa
     writePhoto: async (name, bytes) => write(join(home, 'photos', name), bytes),
     readPhoto: async (uri) => readFileSync(fileURLToPath(uri)),
     photoUri: (name) => `${pathToFileURL(join(home, 'photos')).href}/${name}`,
+    dataTree: async (directory = '') => fileTree(data(directory)),
+    credentials: async () => {
+      const file = join(home, 'secrets', 'credentials.json');
+      return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+    },
+    databaseBytes: async () => Buffer.concat(names(join(home, 'databases')).map((name) => readFileSync(join(home, 'databases', name)))),
   };
 }
 
@@ -454,6 +466,9 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     writePhoto: (name, bytes) => webWriteFile(appPage(), 'photos', name, bytes),
     readPhoto: (uri) => webReadPhoto(appPage(), uri),
     photoUri: (name) => new URL(`${WEB_PHOTO_FOLDER}${name}`, served.url).href,
+    dataTree: (directory = '') => webTree(appPage(), 'data', directory),
+    credentials: () => webCredentials(appPage()),
+    databaseBytes: () => webDatabaseBytes(appPage()),
     opened: async () => [...opened],
     fetchLocal: (path, init) => webFetch(appPage(), new URL(path, new URL('_lokal/', served.url)).href, init?.method ?? 'GET'),
   };

@@ -282,3 +282,62 @@ export async function webFetch(page: Page, url: string, method: string): Promise
   const body = answer.status === 204 || answer.status === 304 || method === 'HEAD' ? null : Buffer.from(answer.base64, 'base64');
   return new Response(body, { status: answer.status, headers: answer.headers });
 }
+
+/** Every file below a folder of the origin's storage with its bytes as latin1, by path (as `fileTree` reads a folder). */
+export async function webTree(page: Page, top: 'data' | 'photos', path: string): Promise<Record<string, string>> {
+  return page.evaluate(
+    async ([t, p]) => {
+      type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      let folder = (await navigator.storage.getDirectory()) as Folder;
+      try {
+        for (const name of [t, ...p.split('/').filter((c) => c !== '')]) folder = (await folder.getDirectoryHandle(name)) as Folder;
+      } catch {
+        return {};
+      }
+      const result: Record<string, string> = {};
+      const walk = async (dir: Folder, prefix: string) => {
+        const entries: [string, FileSystemHandle][] = [];
+        for await (const entry of dir.entries()) entries.push(entry);
+        for (const [name, handle] of entries.sort(([a], [b]) => (a < b ? -1 : 1))) {
+          if (handle.kind === 'directory') await walk(handle as Folder, `${prefix}${name}/`);
+          else result[`${prefix}${name}`] = Array.from(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()), (b) => String.fromCharCode(b)).join('');
+        }
+      };
+      await walk(folder, '');
+      return result;
+    },
+    [top, path] as const,
+  );
+}
+
+/**
+ * The sealed credential store opened in the clear: script of the app's origin may use its key
+ * (never read it), and each value is bound to its key name, so every value is decrypted here.
+ */
+export async function webCredentials(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const done = <T>(request: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((request.onsuccess = () => resolve(request.result)), (request.onerror = () => reject(request.error))));
+    const open = indexedDB.open('feldo-zugangsdaten');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))));
+    try {
+      if (!db.objectStoreNames.contains('secrets')) return {};
+      const key = (await done(db.transaction('keys').objectStore('keys').get('credentials'))) as CryptoKey | undefined;
+      const names = (await done(db.transaction('secrets').objectStore('secrets').getAllKeys())) as string[];
+      const result: Record<string, string> = {};
+      for (const name of names) {
+        const sealed = (await done(db.transaction('secrets').objectStore('secrets').get(name))) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) }, key!, sealed.data);
+        result[name] = new TextDecoder().decode(plain);
+      }
+      return result;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** The database's pages as SQLite stores them, read through the app's own database. */
+export async function webDatabaseBytes(page: Page): Promise<Buffer> {
+  const rows = await webQuery<{ page: string }>(page, 'SELECT hex(data) AS page FROM sqlite_dbpage ORDER BY pgno', []);
+  return Buffer.concat(rows.map((row) => Buffer.from(row.page, 'hex')));
+}
