@@ -11,7 +11,7 @@ import { writeQrVideo } from '../fixtures/qrVideo';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { createFormTableStatement } from '../../app/model/form/formTable';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, until, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, startApp, until, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.
 const PASSWORD = 'Ge&heim=1+2%';
@@ -70,7 +70,7 @@ async function startedApp(options: Parameters<typeof startApp>[0] = {}): Promise
 async function mapFrame(page: Page): Promise<Frame> {
   await page.locator('#content > ons-page#map').waitFor();
   let frame: Frame | undefined;
-  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes('/orvia/index.html'))) !== undefined, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => (frame = page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))) !== undefined, { timeout: 20_000 }).toBe(true);
   await frame!.waitForFunction(() => (window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState() != null);
   return frame!;
 }
@@ -348,7 +348,7 @@ describe('two applications: list, switch, removal', () => {
     await page.goBack();
     await expect.poll(() => page.locator('#maptitle').textContent()).toBe('Bäume erfassen');
     // The map opens with the started application's own layer choice, not the one left behind.
-    const mapAddress = () => page.frames().map((f) => f.url()).find((u) => u.includes('/orvia/index.html'));
+    const mapAddress = () => page.frames().map((f) => f.url()).find((u) => u.includes(MAP_CLIENT_PAGE));
     await expect.poll(mapAddress).toBeDefined();
     expect(mapAddress()).not.toContain('visLay=');
   });

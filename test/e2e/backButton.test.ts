@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, startApp, type AppRun } from './harness';
 
 // Back is pressed the moment a screen's title stands, as a hurried user does, and again once the
 // screen stands still; in between the browser's history must not grow, whatever the frames do.
@@ -41,8 +41,8 @@ async function mapShown(): Promise<void> {
 }
 
 async function mapFrame(): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/index.html')), { timeout: 15_000 }).toBe(true);
-  const frame = page.frames().find((f) => f.url().includes('/orvia/index.html'))!;
+  await expect.poll(() => page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE)), { timeout: 15_000 }).toBe(true);
+  const frame = page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))!;
   await frame.waitForFunction(() => (window as unknown as { orvia?: { map: unknown } }).orvia?.map != null, undefined, { timeout: 15_000 });
   return frame;
 }

@@ -10,7 +10,9 @@ import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
 import { fileTree, homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
-import { folderHandler, seedWebHome, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { webAppHandler } from '../../scripts/serveWeb';
+import { DEPLOYMENT_SETTINGS_FILE } from '../../app/platform/web/settings';
+import { seedWebHome, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -65,6 +67,9 @@ export async function closeBrowser(): Promise<void> {
  */
 export const platformUnderTest: 'host' | 'web' = process.env.FELDO_PLATFORM === 'web' ? 'web' : 'host';
 export const onWeb = platformUnderTest === 'web';
+
+/** The map client's page in the map screen's frame: the web platform has a page of its own for it. */
+export const MAP_CLIENT_PAGE = onWeb ? '/orvia/web.html' : '/orvia/index.html';
 
 export interface AppRunOptions {
   home?: string;
@@ -361,14 +366,19 @@ let webApp: Promise<ServedWebApp> | null = null;
  */
 const webHomes = new Map<string, BrowserContext>();
 
+/** What the app of each context handed to `window.open`, recorded by a binding of this name. */
+const OPEN_SPY = '__feldoTestOpened';
+const webOpenSpies = new WeakSet<BrowserContext>();
+const webOpened = new WeakMap<BrowserContext, string[]>();
+
 /** The web platform's entry, `web.html`, of the built app. */
 const WEB_ENTRY = 'web.html';
 /** Where the web platform's album says its photos are, below the app's folder. */
-const WEB_PHOTO_FOLDER = 'fotos/';
+const WEB_PHOTO_FOLDER = '_fotos/';
 
 /** The built app (dist/web) and the seeding page on one origin, served once per test file. */
 function servedWebApp(): Promise<ServedWebApp> {
-  webApp ??= serveWebApp(folderHandler(defaultWebRoot));
+  webApp ??= serveWebApp(webAppHandler(defaultWebRoot));
   return webApp;
 }
 
@@ -407,19 +417,26 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     webHomes.set(home, context);
   }
   const ctx = context;
+  // The deployment's settings file beside the page takes the place of the host's `--settings`.
+  const settingsUrl = new URL(DEPLOYMENT_SETTINGS_FILE, served.url).href;
+  await ctx.unroute(settingsUrl);
+  if (options.settingsFile) {
+    const body = readFileSync(options.settingsFile);
+    await ctx.route(settingsUrl, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  }
   if (options.beforeOpen) await options.beforeOpen(ctx);
-  // The system browser of the web platform is a new tab: the first address each tab the app opens goes to.
-  const ownPages = new Set<Page>();
+  // The system browser of the web platform is a new tab (`window.open`): what the app hands it is recorded on the way.
   const opened: string[] = [];
-  const onPage = (tab: Page) => {
-    const onRequest = (request: import('playwright-core').Request) => {
-      if (!request.isNavigationRequest() || request.frame() !== tab.mainFrame()) return;
-      tab.off('request', onRequest);
-      if (!ownPages.has(tab)) opened.push(request.url());
-    };
-    tab.on('request', onRequest);
-  };
-  ctx.on('page', onPage);
+  const ownPages = new Set<Page>();
+  if (!webOpenSpies.has(ctx)) {
+    webOpenSpies.add(ctx);
+    await ctx.exposeBinding(OPEN_SPY, ({ page: from }, url: string) => void webOpened.get(from.context())?.push(String(url)));
+    await ctx.addInitScript(`{
+      const open = window.open.bind(window);
+      window.open = (...args) => { window.${OPEN_SPY}(String(args[0])); return open(...args); };
+    }`);
+  }
+  webOpened.set(ctx, opened);
   const open = async () => {
     const next = await ctx.newPage();
     ownPages.add(next);
@@ -446,7 +463,6 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     },
     crashHost: () => Promise.reject(new Error('Auf der Webplattform gibt es keinen Host, der abstürzen könnte.')),
     async stop() {
-      ctx.off('page', onPage);
       for (const p of ctx.pages()) await p.close();
       if (ownHome) {
         webHomes.delete(home);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acknowledgedHome, closeBrowser, onWeb, showScreen, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, onWeb, showScreen, startApp, type AppRun } from './harness';
 
 // Screenshots of every screen at phone size, for a look by eye; the folder is git-ignored.
 // The web platform's run writes its own screenshots beside the host's, at the same time.
@@ -88,8 +88,8 @@ function controlsOverPopup(): string[] {
 }
 
 async function mapFrame(): Promise<Frame> {
-  await vi.waitFor(() => expect(page.frames().some((f) => f.url().includes('/orvia/index.html'))).toBe(true), { timeout: 20_000, interval: 100 });
-  const frame = page.frames().find((f) => f.url().includes('/orvia/index.html'))!;
+  await vi.waitFor(() => expect(page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE))).toBe(true), { timeout: 20_000, interval: 100 });
+  const frame = page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))!;
   await frame.waitForFunction(() => (window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState() != null, undefined, { timeout: 20_000 });
   return frame;
 }

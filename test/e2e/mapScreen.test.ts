@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { closeBrowser, startApp, type AppRun } from './harness';
+import { closeBrowser, MAP_CLIENT_PAGE, startApp, type AppRun } from './harness';
 
 let tiles: TileServer;
 let run: AppRun;
@@ -19,7 +19,7 @@ interface View {
 }
 
 async function mapFrame(): Promise<Frame> {
-  const frame = run.page.frames().find((f) => f.url().includes('/orvia/index.html'));
+  const frame = run.page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE));
   if (!frame) throw new Error('kein Kartenfenster');
   return frame;
 }
@@ -45,10 +45,10 @@ afterAll(async () => {
 
 describe('map screen', () => {
   it('loads the map client without parameters on the first visit, with tiles from the configured host', async () => {
-    await expect.poll(async () => run.page.frames().map((f) => f.url()).find((u) => u.includes('orvia'))).toMatch(/\/orvia\/index\.html\?$/);
+    await expect.poll(async () => run.page.frames().map((f) => f.url()).find((u) => u.includes('orvia'))).toMatch(new RegExp(`${MAP_CLIENT_PAGE.replace(/\./g, '\\.')}\\?$`));
     await expect.poll(async () => viewOf(await mapFrame()), { timeout: 15_000 }).not.toBeNull();
     await expect.poll(() => tiles.paths().filter((p) => /^\/osm\/\d+\/\d+\/\d+\.png$/.test(p)).length, { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(tiles.requests[0]!.headers.origin).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(tiles.requests[0]!.headers.origin).toBe(new URL(run.url).origin);
   });
 
   it('restores the view after another screen was shown', async () => {

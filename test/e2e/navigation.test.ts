@@ -112,8 +112,14 @@ describe('side menu and screens', () => {
     } finally {
       await other.close();
     }
-    // A link to the local server in server markup is not opened.
-    for (const address of [`${run.localUrl}user_kmls/x.html`, `http://LOCALHOST:${run.localPort}/data.kml`, `http://[::1]:${run.localPort}/cfg/form.json`]) {
+    // A link to the local server in server markup is not opened: on the host under any loopback
+    // spelling; on the web platform the server is a folder of the app's own origin, whose every
+    // page is refused (another host name is another origin there, with no hold on the data).
+    const appOrigin = new URL(run.url).origin;
+    const localAddresses = onWeb
+      ? [`${run.localUrl}user_kmls/x.html`, `${appOrigin}/_lokal/data.kml`, `${appOrigin}/web.html`]
+      : [`${run.localUrl}user_kmls/x.html`, `http://LOCALHOST:${run.localPort}/data.kml`, `http://[::1]:${run.localPort}/cfg/form.json`];
+    for (const address of localAddresses) {
       await page.evaluate((url) => (window as unknown as { openExternally(url: string): void }).openExternally(url), address);
       const dialog = page.locator('ons-alert-dialog:visible', { hasText: 'Adressen des lokalen Webservers werden nicht geöffnet.' });
       await dialog.locator('ons-alert-dialog-button').click();

@@ -9,7 +9,7 @@ import { extentTiles } from '../../app/offline/tileAddressing';
 import { startTileCache, type TileCacheFixture } from '../fixtures/tileCache';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
 import { useLocalServerPort } from '../../common/localServer';
-import { acknowledgedHome, closeBrowser, localPortOf, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, localPortOf, MAP_CLIENT_PAGE, startApp, type AppRun } from './harness';
 import proj4 from 'proj4';
 
 const WMS_ID = 'Gewässer Nord';
@@ -74,7 +74,7 @@ async function prepareHome(): Promise<string> {
 }
 
 function mapFrame(p: Page = page): Frame {
-  const frame = p.frames().find((f) => f.url().includes('/orvia/index.html'));
+  const frame = p.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE));
   if (!frame) throw new Error('kein Kartenfenster');
   return frame;
 }

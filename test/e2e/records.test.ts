@@ -7,7 +7,7 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
+import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
 
 type Row = Record<string, string | number | null>;
 
@@ -51,8 +51,8 @@ async function take(run: AppRun, positions: [number, number][]): Promise<void> {
 }
 
 async function mapFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/index.html'))).toBe(true);
-  return page.frames().find((f) => f.url().includes('/orvia/index.html'))!;
+  await expect.poll(() => page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE))).toBe(true);
+  return page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))!;
 }
 
 /** The names of the own-data layer's features, once the layer has read data.kml. */
