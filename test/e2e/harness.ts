@@ -442,6 +442,7 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     ownPages.add(next);
     await next.setViewportSize(viewport);
     next.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
+    if (process.env.H20DEBUG) next.on('console', (m) => console.log('KONSOLE', m.type(), m.text()));
     await next.goto(url);
     return next;
   };
