@@ -42,7 +42,7 @@ function cameraArgs(camera: FakeCamera | undefined): string[] {
  * asks for another fake camera than the running browser has gets a browser of its own.
  */
 export async function sharedBrowser(camera?: FakeCamera): Promise<Browser> {
-  if (browser && browserCamera !== camera) await closeBrowser();
+  if (browser && browserCamera !== camera) await closeBrowserOnly();
   browserCamera = camera;
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
@@ -51,10 +51,15 @@ export async function sharedBrowser(camera?: FakeCamera): Promise<Browser> {
   return browser;
 }
 
-export async function closeBrowser(): Promise<void> {
+async function closeBrowserOnly(): Promise<void> {
   webHomes.clear();
   await browser?.close();
   browser = null;
+}
+
+/** Closes the test file's browser (and the served web app, on the web platform). */
+export async function closeBrowser(): Promise<void> {
+  await closeBrowserOnly();
   const served = webApp;
   webApp = null;
   await (await served)?.close();
