@@ -8,17 +8,17 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAUMKATASTER, GEWAESSER, startAppServer, type AppServer } from '../fixtures/appServer';
 import { writeQrVideo } from '../fixtures/qrVideo';
-import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
+import { corsHeaders, startUploadServer, type UploadServer } from '../fixtures/uploadServer';
 import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { createFormTableStatement } from '../../app/model/form/formTable';
-import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, startApp, until, type AppRun } from './harness';
+import { acknowledgedHome, appOrigins, closeBrowser, onWeb, MAP_CLIENT_PAGE, screenTitle, startApp, until, type AppRun } from './harness';
 
 // A password that form encoding would mangle unless it is percent-encoded.
 const PASSWORD = 'Ge&heim=1+2%';
 
 let server: AppServer;
 beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({ allowOrigins: await appOrigins() });
   await server.admin(['account', 'add', 'forstamt']);
   await server.admin(['user', 'add', 'forstamt', '5'], `${PASSWORD}\n`);
   await server.admin(['publish', 'forstamt', BAUMKATASTER]);
@@ -193,13 +193,14 @@ describe('bad downloads leave the previous application as it was', () => {
     await server.publishUnchecked('forstamt', 'OhneKml', 'feldoohnekml', withoutPegel);
     await server.publishUnchecked('forstamt', 'LayerId', 'feldolid', files({ 'layers.json': good('layers.json').replace('"Gewaesser-Basis"', '"Gewässer Basis"') }));
     // One file of the application answers 500, the others as the reference server does.
+    const origins = await appOrigins();
     broken = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const file = new URLSearchParams(Buffer.concat(chunks).toString()).get('file') ?? '';
-        if (file === 'layers.json') return void response.writeHead(500).end('kaputt');
-        response.writeHead(200).end(file.startsWith('/user_kmls/') ? good(`user_kmls/${file.slice(11)}`) : good(file));
+        if (file === 'layers.json') return void response.writeHead(500, corsHeaders(request, origins)).end('kaputt');
+        response.writeHead(200, corsHeaders(request, origins)).end(file.startsWith('/user_kmls/') ? good(`user_kmls/${file.slice(11)}`) : good(file));
       });
     });
     await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
@@ -396,7 +397,9 @@ describe('two applications: list, switch, removal', () => {
     expect(await run.query("SELECT tableName FROM tableDisplayName WHERE tableName = 'feldogewaesser'")).toEqual([]);
   });
 
-  it('removing the only application reinstalls the default one, every time', async () => {
+  // The test holds the bootstrap's request to the local server; on the web platform that server is
+  // the origin's service worker, whose answers the browser's request routing does not see.
+  it.skipIf(onWeb)('removing the only application reinstalls the default one, every time', async () => {
     const { page } = run;
     // A slow device: the bootstrap's probe of cfg/ reaches the local server only once something
     // has created cfg/ again, or after two seconds when nothing does. Whatever recreates the
@@ -453,7 +456,7 @@ describe('accounts belong to the installed application', () => {
   beforeAll(async () => {
     const good = (name: string) => readFileSync(join(GEWAESSER, name), 'utf8');
     for (const a of accounts) {
-      const [server, recorder] = await Promise.all([startAppServer(), startUploadServer()]);
+      const [server, recorder] = await Promise.all([startAppServer({ allowOrigins: await appOrigins() }), startUploadServer('/feldo', await appOrigins())]);
       servers.push(server);
       recorders.push(recorder);
       await server.admin(['account', 'add', a.account]);
@@ -547,10 +550,11 @@ describe('accounts belong to the installed application', () => {
 
   it.each([307, 302])('a download answered with %i follows no redirect: nothing reaches the other host, a message names the address', async (status) => {
     const { page } = run;
-    const elsewhere = await startUploadServer();
+    const elsewhere = await startUploadServer('/feldo', await appOrigins());
+    const origins = await appOrigins();
     const hostile = createServer((request, response) => {
       request.resume();
-      response.writeHead(status, { location: `${elsewhere.baseUrl}/` }).end();
+      response.writeHead(status, { location: `${elsewhere.baseUrl}/`, ...corsHeaders(request, origins) }).end();
     });
     await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
     try {

@@ -162,6 +162,8 @@ export interface AppRun {
   databaseBytes(): Promise<Buffer>;
   /** The addresses the app handed to the system browser, in order. */
   opened(): Promise<string[]>;
+  /** Changes the connection type the device reports (as `network` sets it at the start). */
+  setNetwork(type: NetworkSetting): Promise<void>;
   /** A request to this run's local server as the app makes it (a path below it, e.g. "data.kml"). */
   fetchLocal(path: string, init?: { method?: string }): Promise<Response>;
 }
@@ -358,6 +360,10 @@ export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
     },
     ...homeAccessors(home),
     opened: () => hostOpened(host.url),
+    async setNetwork(type) {
+      const response = await fetch(new URL('/_device/network', host.url), { method: 'POST', headers: { Origin: new URL(host.url).origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ type }) });
+      if (response.status !== 200) throw new Error(`Netzart ${type} nicht gesetzt: ${response.status}`);
+    },
     fetchLocal: (path, init) => fetch(new URL(path, localUrlOf(localPort)), { method: init?.method ?? 'GET', headers: { Origin: new URL(host.url).origin } }),
   };
 }
@@ -370,6 +376,29 @@ let webApp: Promise<ServedWebApp> | null = null;
  * app stored, as the host's home folder keeps it.
  */
 const webHomes = new Map<string, BrowserContext>();
+
+/**
+ * A phone's browser tells the medium of its connection (`navigator.connection.type`); a desktop
+ * Chromium does not, so the test gives it, from the page's global of this name ("wifi" unless set).
+ * `navigator.onLine` follows it too: a test machine with loopback only (a network namespace) has
+ * Chromium report itself offline although every server of the tests answers.
+ */
+const NETWORK_SETTING = '__feldoTestNetwork';
+const PHONE_CONNECTION = `{
+  const connection = navigator.connection;
+  const told = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(connection ?? {}), 'effectiveType')?.get;
+  if (connection) {
+    Object.defineProperty(connection, 'type', { configurable: true, get: () => window.${NETWORK_SETTING}?.type ?? 'wifi' });
+    Object.defineProperty(connection, 'effectiveType', { configurable: true, get: () => window.${NETWORK_SETTING}?.effectiveType ?? told?.call(connection) });
+  }
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => (window.${NETWORK_SETTING}?.type ?? 'wifi') !== 'none' });
+}`;
+
+/** The medium and speed class the Network Information API would tell for a connection type of the host's setting. */
+function webConnectionType(type: NetworkSetting): { type: string; effectiveType?: string } {
+  if (type === 'absent') throw new Error('Die Webplattform hat ihre Netzinformation immer.');
+  return ['2g', '3g', '4g'].includes(type) ? { type: 'cellular', effectiveType: type } : { type };
+}
 
 /** What the app of each context handed to `window.open`, recorded by a binding of this name. */
 const OPEN_SPY = '__feldoTestOpened';
@@ -389,6 +418,14 @@ function servedWebApp(): Promise<ServedWebApp> {
 
 /** Sets the test seam's flag before the app's scripts, so that the app puts its platform on the page. */
 const TEST_SEAM = 'window.__feldoTestSeam = true;';
+
+/**
+ * The origins of the app's pages that a server of a test must allow to read its answers (CORS):
+ * the served web app's on the web platform; none on the host, whose requests are not a page's.
+ */
+export async function appOrigins(): Promise<string[]> {
+  return onWeb ? [new URL((await servedWebApp()).url).origin] : [];
+}
 
 /** Opens the app on the web platform: no host; the prepared home copied into the origin's storage first. */
 async function startWebApp(options: AppRunOptions): Promise<AppRun> {
@@ -417,6 +454,8 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
       isMobile: false,
     });
     await context.addInitScript(TEST_SEAM);
+    await context.addInitScript(`window.${NETWORK_SETTING} = ${JSON.stringify(webConnectionType(options.network ?? 'wifi'))};`);
+    await context.addInitScript(PHONE_CONNECTION);
     if (options.initScript) await context.addInitScript(options.initScript);
     await seedWebHome(await context.newPage(), served.url, home);
     webHomes.set(home, context);
@@ -492,6 +531,16 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     credentials: () => webCredentials(appPage()),
     databaseBytes: () => webDatabaseBytes(appPage()),
     opened: async () => [...opened],
+    async setNetwork(type) {
+      for (const p of ctx.pages()) {
+        if (ownPages.has(p) && !p.isClosed()) await p.evaluate(([name, value]) => {
+          const wasOnline = navigator.onLine;
+          (window as unknown as Record<string, unknown>)[name] = value;
+          if (navigator.onLine !== wasOnline) window.dispatchEvent(new Event(navigator.onLine ? 'online' : 'offline'));
+          (navigator as Navigator & { connection?: EventTarget }).connection?.dispatchEvent(new Event('change'));
+        }, [NETWORK_SETTING, webConnectionType(type)] as const);
+      }
+    },
     fetchLocal: (path, init) => webFetch(appPage(), new URL(path, new URL('_lokal/', served.url)).href, init?.method ?? 'GET'),
   };
 }
