@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
 
@@ -14,8 +12,10 @@ afterAll(async () => {
 
 describe('the console', () => {
   it('shows no Content-Security-Policy violation on the map, entry and edit screens', async () => {
-    await expect.poll(() => existsSync(join(run.home, 'data', 'cfg', 'feldostandard', 'form.html')), { timeout: 15_000 }).toBe(true);
-    // A start with the default application installed, watched from its first line.
+    await expect.poll(() => run.dataExists('cfg/feldostandard/form.html'), { timeout: 15_000 }).toBe(true);
+    // A start with the default application installed, watched from its first line (the first
+    // page gone: on the web platform the app runs in one tab at a time).
+    await run.page.close();
     const page = await run.context.newPage();
     const violations: string[] = [];
     page.on('console', (message) => {
