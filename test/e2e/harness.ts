@@ -486,7 +486,8 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     ownPages.add(next);
     await next.setViewportSize(viewport);
     next.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
-    if (process.env.H20DEBUG) next.on('console', (m) => console.log('KONSOLE', m.type(), m.text()));
+    // FELDO_TEST_CONSOLE=1 shows the app's console in the test's output.
+    if (process.env.FELDO_TEST_CONSOLE) next.on('console', (message) => console.log('Konsole:', message.type(), message.text()));
     await next.goto(url);
     return next;
   };
