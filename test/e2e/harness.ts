@@ -8,11 +8,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { defaultWebRoot, startHost, type RunningHost } from '../../host/host';
 import type { NetworkSetting } from '../../host/services/network';
+import { readDeviceInfo } from '../../host/services/device';
+import type { DeviceInfo } from '../../common/device/device';
 import { fileTree, homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
 import { webAppHandler } from '../../scripts/serveWeb';
 import { DEPLOYMENT_SETTINGS_FILE } from '../../app/platform/web/settings';
-import { seedWebHome, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { seedWebHome, webDeviceInfo, webSetCredential, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -158,6 +160,10 @@ export interface AppRun {
   dataTree(directory?: string): Promise<Record<string, string>>;
   /** The stored passwords by key, in the clear. */
   credentials(): Promise<Record<string, string>>;
+  /** Stores a password under a key (as the app's credential service does). */
+  setCredential(key: string, value: string): Promise<void>;
+  /** What the device tells of itself, as the app reads it. */
+  deviceInfo(): Promise<DeviceInfo>;
   /** The bytes of the app's database as stored (to look for what must never be in it). */
   databaseBytes(): Promise<Buffer>;
   /** The addresses the app handed to the system browser, in order. */
@@ -169,7 +175,7 @@ export interface AppRun {
 }
 
 /** The accessors of a home folder on disk, as the device host keeps it. */
-function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'makeDataFolder' | 'removeData' | 'photos' | 'writePhoto' | 'readPhoto' | 'photoUri' | 'dataTree' | 'credentials' | 'databaseBytes'> {
+function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readData' | 'dataExists' | 'listData' | 'writeData' | 'makeDataFolder' | 'removeData' | 'photos' | 'writePhoto' | 'readPhoto' | 'photoUri' | 'dataTree' | 'credentials' | 'setCredential' | 'deviceInfo' | 'databaseBytes'> {
   const data = (path: string) => join(home, 'data', ...path.split('/').filter((c) => c !== ''));
   const write = (file: string, bytes: Buffer | string) => {
     mkdirSync(dirname(file), { recursive: true });
@@ -179,7 +185,8 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readDa
   return {
     query: async <T>(sql: string, ...params: unknown[]) => homeQuery<T>(home, sql, ...params),
     execute: async (sql, ...params) => {
-      const db = new Database(join(home, 'databases', 'feldo.sqlite'));
+      // The app may hold a transaction open while its page feeds it statements: wait for it.
+      const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
       try {
         db.prepare(sql).run(...params);
       } finally {
@@ -201,6 +208,13 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readDa
       const file = join(home, 'secrets', 'credentials.json');
       return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
     },
+    setCredential: async (key, value) => {
+      const file = join(home, 'secrets', 'credentials.json');
+      const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      writeFileSync(file, JSON.stringify({ ...stored, [key]: value }), { mode: 0o600 });
+    },
+    deviceInfo: () => readDeviceInfo(home),
     databaseBytes: async () => Buffer.concat(names(join(home, 'databases')).map((name) => readFileSync(join(home, 'databases', name)))),
   };
 }
@@ -530,6 +544,8 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     photoUri: (name) => new URL(`${WEB_PHOTO_FOLDER}${name}`, served.url).href,
     dataTree: (directory = '') => webTree(appPage(), 'data', directory),
     credentials: () => webCredentials(appPage()),
+    setCredential: (key, value) => webSetCredential(appPage(), key, value),
+    deviceInfo: () => webDeviceInfo(appPage()),
     databaseBytes: () => webDatabaseBytes(appPage()),
     opened: async () => [...opened],
     async setNetwork(type) {

@@ -1,18 +1,16 @@
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FieldDefinition } from '../../app/model/form/formDefinition';
 import { createFormTableStatement } from '../../app/model/form/formTable';
-import { readDeviceInfo } from '../../host/services/device';
 import { exportApplication } from '../../server/export/exportApplication';
 import { seedSample, startServer, type RunningServer } from '../../server/testing/harness';
 import { STORAGE_KINDS, type OpenedStorage } from '../../server/storage/testing';
+import type { NetworkSetting } from '../../host/services/network';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
-import { acknowledgedHome, closeBrowser, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, appOrigins, closeBrowser, screenTitle, startApp, until, type AppRun } from './harness';
 
 const sample = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'server', 'testdata', 'baumkataster', 'form.json'), 'utf8')) as {
   tableName: string;
@@ -26,37 +24,20 @@ let run: AppRun;
 let page: Page;
 let recorder: UploadServer;
 
-/**
- * Work on the app's database from outside, as another process would. The host keeps a
- * transaction open while the page feeds it statements, so a busy database is tried again.
- */
-async function withDb<T>(work: (d: Database.Database) => T): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    const d = new Database(join(run.home, 'databases', 'feldo.sqlite'));
-    try {
-      return d.transaction(() => work(d)).immediate();
-    } catch (error) {
-      if (!String(error).includes('locked') || attempt > 100) throw error;
-    } finally {
-      d.close();
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+const flags = async () => Object.fromEntries((await run.query<{ id: number; exported: number }>(`SELECT id, exported FROM ${TABLE} ORDER BY id`)).map((r) => [r.id, r.exported]));
+
+async function setSetting(name: string, value: string): Promise<void> {
+  await run.execute('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
+  await run.execute('DELETE FROM cfgStorage WHERE name = ?', name);
+  await run.execute('INSERT INTO cfgStorage (name, value) VALUES (?, ?)', name, value);
 }
 
-const flags = () => withDb((d) => Object.fromEntries((d.prepare(`SELECT id, exported FROM ${TABLE} ORDER BY id`).all() as { id: number; exported: number }[]).map((r) => [r.id, r.exported])));
-
-function setSetting(name: string, value: string): Promise<void> {
-  return withDb((d) => {
-    d.exec('CREATE TABLE IF NOT EXISTS cfgStorage (name TEXT, value TEXT)');
-    d.prepare('DELETE FROM cfgStorage WHERE name = ?').run(name);
-    d.prepare('INSERT INTO cfgStorage (name, value) VALUES (?, ?)').run(name, value);
-  });
-}
+/** A photo's name as the album gives it (the web platform's album reads no other). */
+const photoName = (n: number) => `IMG_20240501_08000${n}000_0000000${n}.jpg`;
 
 /** Makes `form` the active application (cfg/form.json) and starts the app anew, as after a download. */
 async function activate(form: Record<string, unknown>): Promise<void> {
-  writeFileSync(join(run.home, 'data', 'cfg', 'form.json'), JSON.stringify({ ...sample, form: { ...sample.form, ...form } }));
+  await run.writeData('cfg/form.json', JSON.stringify({ ...sample, form: { ...sample.form, ...form } }));
   await page.reload();
   await page.locator('#content > ons-page#map').waitFor();
 }
@@ -92,36 +73,27 @@ const switchState = () =>
     status: document.getElementById('connection-status')!.textContent,
   }));
 
-async function setNetwork(type: string): Promise<void> {
-  const response = await fetch(new URL('/_device/network', run.url), { method: 'POST', body: JSON.stringify({ type }) });
-  expect(response.status).toBe(200);
-}
-
-const photoUri = (name: string) => pathToFileURL(join(run.home, 'photos', name)).href;
+const setNetwork = (type: NetworkSetting) => run.setNetwork(type);
 
 beforeAll(async () => {
-  recorder = await startUploadServer();
+  recorder = await startUploadServer('/feldo', await appOrigins());
   run = await startApp({ home: acknowledgedHome(), httpTimeoutMs: 4000 });
   page = run.page;
   // The first start installs the default application; the test's application then takes its place.
-  const installed = join(run.home, 'data', 'cfg', 'feldostandard', 'form.html');
-  for (const deadline = Date.now() + 20_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
+  await until(() => run.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert', 20_000).catch(() => undefined);
   await page.locator('#content > ons-page#map').waitFor();
-  mkdirSync(join(run.home, 'secrets'), { recursive: true });
-  writeFileSync(join(run.home, 'secrets', 'credentials.json'), JSON.stringify({ password: PASSWORD }));
+  await run.setCredential('password', PASSWORD);
   await setSetting('user', 'acme:5');
   await setSetting('userId', '5');
-  await withDb((d) => {
-    d.exec(createFormTableStatement(TABLE, sample.form.dataSources));
-    const insert = d.prepare(`INSERT INTO ${TABLE} VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`);
-    insert.run(1714550000000, 1, 'POINT(6.95 50.94)', 4.5, '2024-05-01T08:00:00.000Z', 'Stiel-Eiche', 12, 0);
-    insert.run(1714550060000, 0, 'POINT(6.96 50.95)', 3, '2024-05-01T08:01:00.000Z', "Platane 'London', Größe", null, 1);
-    d.exec('CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)');
-    d.prepare('INSERT INTO id_has_file VALUES (?, ?, ?)').run(1714550000000, TABLE, photoUri('IMG_1.jpg'));
-    d.prepare('INSERT INTO id_has_file VALUES (?, ?, ?)').run(1714550060000, TABLE, photoUri('IMG_2.jpg'));
-  });
-  writeFileSync(join(run.home, 'photos', 'IMG_1.jpg'), jpeg(1));
-  writeFileSync(join(run.home, 'photos', 'IMG_2.jpg'), jpeg(2));
+  await run.execute(createFormTableStatement(TABLE, sample.form.dataSources));
+  const insert = `INSERT INTO ${TABLE} VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`;
+  await run.execute(insert, 1714550000000, 1, 'POINT(6.95 50.94)', 4.5, '2024-05-01T08:00:00.000Z', 'Stiel-Eiche', 12, 0);
+  await run.execute(insert, 1714550060000, 0, 'POINT(6.96 50.95)', 3, '2024-05-01T08:01:00.000Z', "Platane 'London', Größe", null, 1);
+  await run.execute('CREATE TABLE IF NOT EXISTS id_has_file (id INTEGER NOT NULL, formTable TEXT, file TEXT)');
+  await run.execute('INSERT INTO id_has_file VALUES (?, ?, ?)', 1714550000000, TABLE, run.photoUri(photoName(1)));
+  await run.execute('INSERT INTO id_has_file VALUES (?, ?, ?)', 1714550060000, TABLE, run.photoUri(photoName(2)));
+  await run.writePhoto(photoName(1), jpeg(1));
+  await run.writePhoto(photoName(2), jpeg(2));
   await activate({ baseUrl: recorder.baseUrl });
 });
 
@@ -191,7 +163,7 @@ describe('an upload to a server that records what it gets', () => {
     const texts = Object.fromEntries(fields.slice(6));
     const device = JSON.parse(texts.deviceData!) as { name: string; value: string }[];
     // In this order, and only what the device knows: an empty maker or model is left out.
-    const known = await readDeviceInfo(run.home);
+    const known = await run.deviceInfo();
     const order = ['runtime', 'model', 'platform', 'uuid', 'manufacturer', 'serial'] as const;
     expect(device).toEqual(order.filter((name) => known[name] !== '').map((name) => ({ name, value: known[name] })));
     expect(texts.tableColumns).toBe(
@@ -199,7 +171,7 @@ describe('an upload to a server that records what it gets', () => {
         '{"name":"data_position","type":"TEXT NOT NULL"},{"name":"data_accuracy","type":"REAL NOT NULL"},{"name":"date","type":"TEXT NOT NULL"},{"name":"art","type":"TEXT"},{"name":"hoehe","type":"INTEGER"},{"name":"gefaellt","type":"BOOLEAN"}]',
     );
     expect(texts.imageData).toBe(
-      `[{"id":1714550000000,"formTable":"${TABLE}","mimetype":"image/jpeg","file":"IMG_1.jpg"},{"id":1714550060000,"formTable":"${TABLE}","mimetype":"image/jpeg","file":"IMG_2.jpg"}]`,
+      `[{"id":1714550000000,"formTable":"${TABLE}","mimetype":"image/jpeg","file":"${photoName(1)}"},{"id":1714550060000,"formTable":"${TABLE}","mimetype":"image/jpeg","file":"${photoName(2)}"}]`,
     );
     const rows = JSON.parse(texts.dataRows!) as { name: string; value: unknown }[][];
     const stamp = rows[0]![2]!.value as string;
@@ -215,24 +187,22 @@ describe('an upload to a server that records what it gets', () => {
       ],
     ]);
     // The photos go side by side: the order of their arrival is free.
-    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]]).sort()).toEqual([['file', 'IMG_1.jpg', 'image/jpeg', 1], ['file', 'IMG_2.jpg', 'image/jpeg', 2]]);
+    expect(recorder.photos.map((p) => [p.fileField, p.fileName, p.fileType, p.bytes[4]]).sort()).toEqual([['file', photoName(1), 'image/jpeg', 1], ['file', photoName(2), 'image/jpeg', 2]]);
     expect(recorder.photos[0]!.fields).toEqual([['user', 'acme:5'], ['formName', 'Baumkataster'], ['password', PASSWORD], ['serial', device.find((d) => d.name === 'serial')!.value]]);
     expect(await flags()).toEqual({ 1714550000000: 1, 1714550060000: 1 });
   });
 
   it('leaves a record saved while the server holds the upload, and sends it next time', async () => {
-    await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0`));
+    await run.execute(`UPDATE ${TABLE} SET exported = 0`);
     recorder.answerSave('hold');
     const saves = recorder.saves.length;
     await page.locator('#upload:not([disabled])').click();
     await recorder.waitFor('saves', saves + 1);
     // Meanwhile a record is saved, another one is updated, and a photo is linked to a third one.
-    await withDb((d) => {
-      d.prepare(`INSERT INTO ${TABLE} VALUES (1714550120000, 0, 0, 'POINT(7 51)', 2, '2024-05-01T08:02:00.000Z', 'Rot-Buche', 20, 0)`).run();
-      d.prepare(`UPDATE ${TABLE} SET art = 'Winter-Linde', exported = 0 WHERE id = 1714550000000`).run();
-      d.prepare('INSERT INTO id_has_file VALUES (?, ?, ?)').run(1714550060000, TABLE, photoUri('IMG_3.jpg'));
-    });
-    writeFileSync(join(run.home, 'photos', 'IMG_3.jpg'), jpeg(3));
+    await run.execute(`INSERT INTO ${TABLE} VALUES (1714550120000, 0, 0, 'POINT(7 51)', 2, '2024-05-01T08:02:00.000Z', 'Rot-Buche', 20, 0)`);
+    await run.execute(`UPDATE ${TABLE} SET art = 'Winter-Linde', exported = 0 WHERE id = 1714550000000`);
+    await run.execute('INSERT INTO id_has_file VALUES (?, ?, ?)', 1714550060000, TABLE, run.photoUri(photoName(3)));
+    await run.writePhoto(photoName(3), jpeg(3));
     recorder.answerSave({});
     recorder.release();
     expect(await dialog()).toEqual({ title: 'Information', message: 'Upload beendet' });
@@ -242,26 +212,26 @@ describe('an upload to a server that records what it gets', () => {
     expect(await upload()).toEqual({ title: 'Information', message: 'Upload beendet' });
     const ids = (JSON.parse(recorder.saves.at(-1)!.fields.at(-1)![1]) as { value: unknown }[][]).map((r) => r[0]!.value);
     expect(ids).toEqual([1714550000000, 1714550060000, 1714550120000]);
-    expect(recorder.photos.slice(-3).map((p) => p.fileName).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg', 'IMG_3.jpg']);
+    expect(recorder.photos.slice(-3).map((p) => p.fileName).sort()).toEqual([photoName(1), photoName(2), photoName(3)]);
     expect(await flags()).toEqual({ 1714550000000: 1, 1714550060000: 1, 1714550120000: 1 });
-    await withDb((d) => d.prepare('DELETE FROM id_has_file WHERE file = ?').run(photoUri('IMG_3.jpg')));
+    await run.execute('DELETE FROM id_has_file WHERE file = ?', run.photoUri(photoName(3)));
   });
 
   it('names a photo the server refuses and leaves every flag as it was', async () => {
-    await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0 WHERE id = 1714550060000`));
+    await run.execute(`UPDATE ${TABLE} SET exported = 0 WHERE id = 1714550060000`);
     const before = await flags();
-    recorder.answerPhoto((photo) => (photo.fileName === 'IMG_2.jpg' ? { status: 400, body: 'Nur Fotos im Format JPEG werden angenommen.' } : {}));
+    recorder.answerPhoto((photo) => (photo.fileName === photoName(2) ? { status: 400, body: 'Nur Fotos im Format JPEG werden angenommen.' } : {}));
     const shown = await upload();
     recorder.answerPhoto({});
     expect(shown.title).toBe('Fehler');
-    expect(shown.message).toContain('Das Foto IMG_2.jpg wurde nicht übertragen: Nur Fotos im Format JPEG werden angenommen.');
-    expect(shown.message).not.toContain('IMG_1.jpg');
+    expect(shown.message).toContain(`Das Foto ${photoName(2)} wurde nicht übertragen: Nur Fotos im Format JPEG werden angenommen.`);
+    expect(shown.message).not.toContain(photoName(1));
     expect(await flags()).toEqual(before);
     expect(await page.locator('#exporting-data-animation').isVisible()).toBe(false);
   });
 
   it('sends the photos side by side and counts the completed ones', async () => {
-    recorder.answerPhoto((photo) => (photo.fileName === 'IMG_2.jpg' ? 'hold' : {}));
+    recorder.answerPhoto((photo) => (photo.fileName === photoName(2) ? 'hold' : {}));
     const photos = recorder.photos.length;
     await page.locator('#upload:not([disabled])').click();
     // Both are under way while the second one is held.
@@ -282,7 +252,7 @@ describe('an upload to a server that records what it gets', () => {
     ['a reply of only white space', { body: ' \r\n\t ' }, ['HTTP-Status 200', 'nicht als exportiert markiert']],
     ['an HTML error page without text', { status: 500, body: '<!doctype html><html><head><script>x()</script></head><body><img src="x"></body></html>' }, ['HTTP-Status 500']],
   ])('shows %s and changes no flag', async (_, reply, message) => {
-    await withDb((d) => d.exec(`UPDATE ${TABLE} SET exported = 0`));
+    await run.execute(`UPDATE ${TABLE} SET exported = 0`);
     recorder.answerSave(reply);
     // On a small phone the whole message stays readable: a long address wraps instead of being cut off.
     await page.setViewportSize({ width: 360, height: 640 });
@@ -317,7 +287,7 @@ describe('uploads that are not possible', () => {
       'Es ist kein Server für das Hochladen von Daten konfiguriert.\nWeitere Informationen finden Sie unter www.feldo-app.de.',
     );
     await shown.locator('a', { hasText: 'www.feldo-app.de' }).click();
-    await expect.poll(async () => (await (await fetch(new URL('/_device/opened', run.url))).json()) as string[]).toContain('https://www.feldo-app.de/');
+    await expect.poll(() => run.opened()).toContain('https://www.feldo-app.de/');
     await shown.locator('ons-alert-dialog-button').click();
     expect(recorder.saves.length).toBe(saves);
   });
@@ -329,7 +299,7 @@ describe('an upload to the reference server', () => {
   beforeAll(async () => {
     opened = await STORAGE_KINDS[0]!.open();
     await seedSample(opened, PASSWORD);
-    server = await startServer(opened, { basePath: '/feldo' });
+    server = await startServer(opened, { basePath: '/feldo', allowedOrigins: await appOrigins() });
   });
   afterAll(async () => {
     await server?.close();
@@ -347,9 +317,9 @@ describe('an upload to the reference server', () => {
       const geo = JSON.parse(readFileSync(join(out, `${TABLE}.geojson`), 'utf8')) as { features: { properties: Record<string, unknown> }[] };
       const byId = Object.fromEntries(geo.features.map((f) => [f.properties.id, f.properties]));
       expect(Object.keys(byId).sort()).toEqual(['1714550000000', '1714550060000', '1714550120000']);
-      expect(byId[1714550060000]).toMatchObject({ deleted: 0, art: "Platane 'London', Größe", photos: ['photos/IMG_2.jpg'] });
-      expect(byId[1714550000000]).toMatchObject({ deleted: 1, art: 'Winter-Linde', photos: ['photos/IMG_1.jpg'] });
-      expect(readFileSync(join(out, 'photos', 'IMG_2.jpg')).equals(jpeg(2))).toBe(true);
+      expect(byId[1714550060000]).toMatchObject({ deleted: 0, art: "Platane 'London', Größe", photos: [`photos/${photoName(2)}`] });
+      expect(byId[1714550000000]).toMatchObject({ deleted: 1, art: 'Winter-Linde', photos: [`photos/${photoName(1)}`] });
+      expect(readFileSync(join(out, 'photos', photoName(2))).equals(jpeg(2))).toBe(true);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

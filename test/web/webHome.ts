@@ -341,3 +341,17 @@ export async function webDatabaseBytes(page: Page): Promise<Buffer> {
   const rows = await webQuery<{ page: string }>(page, 'SELECT hex(data) AS page FROM sqlite_dbpage ORDER BY pgno', []);
   return Buffer.concat(rows.map((row) => Buffer.from(row.page, 'hex')));
 }
+
+/** Stores a password through the app's own credential service. */
+export async function webSetCredential(page: Page, key: string, value: string): Promise<void> {
+  await platformReady(page);
+  await page.evaluate(([k, v]) => (window as SeamWindow).feldoPlatform!.credentials.set(k, v), [key, value] as const);
+}
+
+/** What the app's device service tells of the device. */
+export async function webDeviceInfo(page: Page): Promise<import('../../common/device/device').DeviceInfo> {
+  await platformReady(page);
+  const info = await page.evaluate(() => (window as SeamWindow).feldoPlatform!.device.info());
+  if (!info) throw new Error('Die Webplattform nennt keine Geräteinformation.');
+  return info;
+}
