@@ -14,7 +14,7 @@ import { fileTree, homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
 import { webAppHandler } from '../../scripts/serveWeb';
 import { DEPLOYMENT_SETTINGS_FILE } from '../../app/platform/web/settings';
-import { seedWebHome, webDeviceInfo, webSetCredential, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
+import { seedWebHome, webDeviceInfo, webHttpTimeout, webSetCredential, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
 
@@ -101,7 +101,7 @@ export interface AppRunOptions {
   permissions?: string[];
   /** A script that runs in every page and frame before the app's own (spies on browser APIs). */
   initScript?: string;
-  /** How long the host's HTTP requests wait for an answer (default 30 s; the in-process host only). */
+  /** How long the app's HTTP requests wait for an answer (default 30 s; the in-process host, or the web platform's HTTP service). */
   httpTimeoutMs?: number;
   /** The page's size in CSS pixels (default 420 × 800); phones are 412 × 860. */
   viewport?: { width: number; height: number };
@@ -502,6 +502,10 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
     next.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
     // FELDO_TEST_CONSOLE=1 shows the app's console in the test's output.
     if (process.env.FELDO_TEST_CONSOLE) next.on('console', (message) => console.log('Konsole:', message.type(), message.text()));
+    if (options.httpTimeoutMs !== undefined) {
+      const ms = options.httpTimeoutMs;
+      next.on('load', () => void webHttpTimeout(next, ms).catch(() => undefined));
+    }
     await next.goto(url);
     return next;
   };

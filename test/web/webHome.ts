@@ -355,3 +355,16 @@ export async function webDeviceInfo(page: Page): Promise<import('../../common/de
   if (!info) throw new Error('Die Webplattform nennt keine Geräteinformation.');
   return info;
 }
+
+/**
+ * Shortens how long the app's HTTP service waits for an answer, as the host's `httpTimeoutMs`
+ * does: the web platform's service reads its limit at each request.
+ */
+export async function webHttpTimeout(page: Page, ms: number): Promise<void> {
+  await platformReady(page);
+  await page.evaluate((limit) => {
+    const http = (window as SeamWindow).feldoPlatform!.http as unknown as { timeoutMs?: number };
+    if (typeof http.timeoutMs !== 'number') throw new Error('Der HTTP-Dienst der Webplattform hat keine Wartezeit.');
+    http.timeoutMs = limit;
+  }, ms);
+}
