@@ -271,8 +271,8 @@ describe('an upload to a server that records what it gets', () => {
 });
 
 describe('uploads that are not possible', () => {
-  // On the web platform the upload after the restart still went with the application active
-  // before it (see test/e2e/README.md): left to the host until that is cleared up.
+  // On the web platform the upload pressed right after the restart checks the name of the
+  // application active before it (see test/e2e/README.md): left to the host until that is mended.
   it.skipIf(onWeb)('refuses the example form and a form without server', async () => {
     await activate({ name: 'Beispielmaske', baseUrl: recorder.baseUrl });
     await openExportScreen();
@@ -308,7 +308,7 @@ describe('an upload to the reference server', () => {
     await opened?.cleanup();
   });
 
-  // As above: on the web platform the upload after the restart went with the previous application.
+  // As above: on the web platform the upload right after the restart checks the previous name.
   it.skipIf(onWeb)('is stored, and the server export lists the records with their photos', async () => {
     await activate({ baseUrl: server.baseUrl });
     await openExportScreen();
