@@ -15,6 +15,7 @@ import { connectPhotoView } from './photoView';
 import { connectPositionDisplays } from './positionDisplay';
 import { setUpNewApplicationScreen } from './newApplication';
 import { setUpCoordinateSource } from './setup';
+import { pressSwitchesByClick } from './switchPress';
 
 /** The app's screens, one row each: file, page id, title, toolbar and set-up. */
 const screens: readonly ScreenDefinition[] = [
@@ -38,6 +39,7 @@ const screens: readonly ScreenDefinition[] = [
 /** The screen table, and what the screens show for the subsystems. */
 export function registerScreens(): void {
   defineScreens(screens);
+  pressSwitchesByClick(document);
   registerBeforeDispatch(bindUploadSwitch);
   registerFormMarkup();
   registerInfoItems();
