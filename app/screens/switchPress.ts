@@ -1,14 +1,15 @@
 // How the framework's switches (`ons-switch`) take a press: through their own checkbox, as any
 // checkbox does, so that one press of a finger, the mouse or the keyboard changes a switch once.
 //
-// The framework toggles a switch on its gesture detector's "tap" besides. That detector listens
-// to touch and mouse events alike wherever the browser's name does not say "mobile", and it
-// takes the mouse events a browser sends after every touch for a second tap; where it listens to
-// touch alone, the browser's click after the tap reaches the switch's checkbox (its invisible
-// input lies under the track and reaches beyond it) or a label around the switch. Either way one
-// tap toggled the switch and toggled it back. The browser's click is the one event that every
-// kind of press makes exactly once, so it alone decides; the stylesheet lets the track and the
-// handle pass the pointer on to the checkbox (`ons-switch .switch__toggle`).
+// The framework toggles a switch on its gesture detector's "tap" as well. Wherever the browser's
+// name does not say "mobile" (tablets that name themselves as desktops, touch screens of laptops)
+// that detector listens to touch and mouse events alike and takes the mouse events a browser sends
+// after every touch for a second tap: one tap toggled the switch and toggled it back. Where it
+// listens to touch alone, only a 50 ms window kept the browser's click on the checkbox (which
+// reaches beyond the track) or on a label around the switch from toggling it back. The browser's
+// click is the one event that every kind of press makes exactly once, so it alone decides; the
+// stylesheet lets the track and the handle pass the pointer on to the checkbox
+// (`ons-switch .switch__toggle`).
 
 /** The framework's switch around a node, and its checkbox. */
 function switchAround(target: EventTarget | null): { element: Element; input: HTMLInputElement } | null {

@@ -11,17 +11,18 @@ import { acknowledgedHome, closeBrowser, showScreen, startApp, type AppRun } fro
 const fixture = join(import.meta.dirname, '..', 'fixtures', 'apps', 'ufer');
 const columns = 'id INTEGER NOT NULL PRIMARY KEY, deleted BOOLEAN, exported BOOLEAN, data_position TEXT NOT NULL, data_accuracy REAL NOT NULL, date TEXT NOT NULL, details TEXT, pegel REAL, anzahl INTEGER, zustand TEXT, ufer TEXT, art TEXT, geprueft BOOLEAN, gefaellt BOOLEAN, hoehe REAL';
 
-let run: AppRun;
+let run: AppRun | undefined;
 let page: Page;
 
-beforeAll(async () => {
-  // A record of the form with every field kind, so the export and delete screens offer theirs.
+/** The app on a touch screen of a phone's size, with a record of the form that has every field kind. */
+async function startFieldApp(initScript?: string): Promise<void> {
+  // With a record the export and delete screens offer their switches.
   const home = acknowledgedHome();
   const db = new Database(join(home, 'databases', 'feldo.sqlite'));
   db.exec(`CREATE TABLE feldostandard (${columns})`);
   db.prepare('INSERT INTO feldostandard (id, deleted, exported, data_position, data_accuracy, date) VALUES (?, 0, 0, ?, 4, ?)').run(1715765400000, 'POINT(7.2 50.8)', '2024-05-15T09:30:00.000Z');
   db.close();
-  run = await startApp({ home, touch: true, viewport: { width: 412, height: 860 }, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 } });
+  run = await startApp({ home, touch: true, viewport: { width: 412, height: 860 }, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 }, ...(initScript ? { initScript } : {}) });
   // That form becomes the active application's at the next start.
   const installed = join(home, 'data', 'cfg', 'feldostandard', 'form.html');
   for (const deadline = Date.now() + 15_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
@@ -31,11 +32,14 @@ beforeAll(async () => {
   page = await run.reopen();
   await first.close();
   await page.locator('#content > ons-page#map').waitFor();
-});
-afterAll(async () => {
+}
+
+async function stopFieldApp(): Promise<void> {
   await run?.stop();
-  await closeBrowser();
-});
+  run = undefined;
+}
+
+afterAll(() => closeBrowser());
 
 const currentScreen = () => page.locator('#content > ons-page').last();
 const shown = (selector: string) => () => currentScreen().locator(selector).isVisible();
@@ -50,13 +54,15 @@ interface Control {
   /** What the screen shows for the state: true while the control is on. */
   effect?: () => Promise<boolean>;
   radio?: true;
+  /** The framework's switch: its invisible checkbox reaches beyond the track. */
+  isSwitch?: true;
 }
 
 const controls: Control[] = [
-  { name: 'Hochladen erlaubt', screen: 'export.html', control: '#upload-enabled', input: '#upload-enabled-input', effect: shown('#upload-button') },
-  { name: 'Herunterladen erlaubt', screen: 'download.html', control: '#download-enabled', input: '#download-enabled-input', effect: () => currentScreen().locator('#download').evaluate((b: HTMLElement & { disabled: boolean }) => !b.disabled) },
-  { name: 'Datenverlust zulassen', screen: 'delete.html', control: '#force-delete', input: '#force-delete input', effect: shown('#beware-of-data-loss') },
-  { name: 'the form\'s switch in its label', screen: 'enter.html', control: 'ons-switch:has(#gefaellt)', input: '#gefaellt' },
+  { name: 'Hochladen erlaubt', isSwitch: true, screen: 'export.html', control: '#upload-enabled', input: '#upload-enabled-input', effect: shown('#upload-button') },
+  { name: 'Herunterladen erlaubt', isSwitch: true, screen: 'download.html', control: '#download-enabled', input: '#download-enabled-input', effect: () => currentScreen().locator('#download').evaluate((b: HTMLElement & { disabled: boolean }) => !b.disabled) },
+  { name: 'Datenverlust zulassen', isSwitch: true, screen: 'delete.html', control: '#force-delete', input: '#force-delete input', effect: shown('#beware-of-data-loss') },
+  { name: 'the form\'s switch in its label', isSwitch: true, screen: 'enter.html', control: 'ons-switch:has(#gefaellt)', input: '#gefaellt' },
   { name: 'the form\'s checkbox', screen: 'enter.html', control: '#geprueft', input: '#geprueft' },
   { name: 'the form\'s framework radio button', screen: 'enter.html', control: 'ons-radio[value="rechts"] input', input: 'ons-radio[value="rechts"] input', radio: true },
 ];
@@ -64,6 +70,10 @@ const controls: Control[] = [
 type Press = (target: Locator, input: Locator) => Promise<void>;
 const presses: Record<string, Press> = {
   tap: (target) => target.tap(),
+  'tap above the track': async (target) => {
+    const box = (await target.boundingBox())!;
+    await target.tap({ position: { x: box.width / 2, y: -6 } });
+  },
   'mouse click': (target) => target.click(),
   'space key': async (_target, input) => {
     await input.focus();
@@ -105,9 +115,9 @@ const counts = (target: Locator) => target.evaluate((el) => {
   return { changes: counted.changes, clicks: counted.clicks };
 });
 
-describe('one press, one change', () => {
+function pressTable(kinds: string[]): void {
   for (const c of controls) {
-    it.each(Object.keys(presses))(`${c.name} (${c.screen}) by %s`, async (how) => {
+    it.each(kinds.filter((how) => c.isSwitch || !how.includes('above')))(`${c.name} (${c.screen}) by %s`, async (how) => {
       const press = presses[how]!;
       const { target, input } = await open(c);
       const before = await input.isChecked();
@@ -125,7 +135,7 @@ describe('one press, one change', () => {
       }
     });
   }
-});
+}
 
 /** Waits until the page has handled every input event sent so far and drawn a frame. */
 const settled = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
@@ -150,35 +160,56 @@ const drags: Record<string, Drag> = {
   },
 };
 
-describe('dragging the handle of a switch', () => {
-  it.each(Object.keys(drags))('by %s sets it once, and the click that may end the drag does not set it back', async (how) => {
-    const c = controls.find((row) => row.screen === 'delete.html')!;
-    const { target, input } = await open(c);
-    expect(await input.isChecked()).toBe(false);
-    const box = (await target.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const left = { x: box.x + 8, y };
-    const right = { x: box.x + box.width - 4, y };
-    for (const [n, from, to, expected] of [[1, left, right, true], [2, right, left, false]] as const) {
-      await drags[how]!(from, to);
-      await expect.poll(() => input.isChecked()).toBe(expected);
-      await settled();
-      expect(await input.isChecked()).toBe(expected);
-      expect((await counts(target)).changes).toBe(n);
-      await expect.poll(c.effect!).toBe(expected);
-    }
+describe('a touch screen beside a mouse and a keyboard', () => {
+  beforeAll(() => startFieldApp());
+  afterAll(stopFieldApp);
+
+  describe('one press, one change', () => pressTable(Object.keys(presses)));
+
+  describe('dragging the handle of a switch', () => {
+    it.each(Object.keys(drags))('by %s sets it once, and the click that may end the drag does not set it back', async (how) => {
+      const c = controls.find((row) => row.screen === 'delete.html')!;
+      const { target, input } = await open(c);
+      expect(await input.isChecked()).toBe(false);
+      const box = (await target.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const left = { x: box.x + 8, y };
+      const right = { x: box.x + box.width - 4, y };
+      for (const [n, from, to, expected] of [[1, left, right, true], [2, right, left, false]] as const) {
+        await drags[how]!(from, to);
+        await expect.poll(() => input.isChecked()).toBe(expected);
+        await settled();
+        expect(await input.isChecked()).toBe(expected);
+        expect((await counts(target)).changes).toBe(n);
+        await expect.poll(c.effect!).toBe(expected);
+      }
+    });
+  });
+
+  it('a tap on a button acts once: "Übernehmen" takes one position', async () => {
+    const c = controls.find((row) => row.screen === 'enter.html')!;
+    await open(c);
+    const screen = currentScreen();
+    await expect.poll(() => screen.locator('#watch_lon').getAttribute('data-value'), { timeout: 15_000 }).toBe('7.2000');
+    const clicks = () => screen.locator(c.control).evaluate((el) => (el as Element & { clicks?: number }).clicks);
+    await screen.locator('#get-location').tap();
+    await expect.poll(clicks).toBe(1);
+    await expect.poll(() => screen.locator('#data_position').inputValue()).not.toBe('');
+    await settled();
+    expect((await screen.locator('#data_position').inputValue()).split('\n')).toEqual(['7.2 50.8']);
   });
 });
 
-it('a tap on a button acts once: "Übernehmen" takes one position', async () => {
-  const c = controls.find((row) => row.screen === 'enter.html')!;
-  await open(c);
-  const screen = currentScreen();
-  await expect.poll(() => screen.locator('#watch_lon').getAttribute('data-value'), { timeout: 15_000 }).toBe('7.2000');
-  const clicks = () => screen.locator(c.control).evaluate((el) => (el as Element & { clicks?: number }).clicks);
-  await screen.locator('#get-location').tap();
-  await expect.poll(clicks).toBe(1);
-  await expect.poll(() => screen.locator('#data_position').inputValue()).not.toBe('');
-  await settled();
-  expect((await screen.locator('#data_position').inputValue()).split('\n')).toEqual(['7.2 50.8']);
+// A phone's browser names itself "Mobile": there the framework's gesture detector listens to touch
+// events alone, and the browser's click after the tap is the one that sets the switch.
+const phoneBrowser = `Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36' });`;
+
+describe("a phone's browser: one tap, one change", () => {
+  beforeAll(() => startFieldApp(phoneBrowser));
+  afterAll(stopFieldApp);
+
+  it('runs with the gesture detector of a phone', async () => {
+    expect(await page.evaluate(() => navigator.userAgent)).toContain('Mobile');
+  });
+  pressTable(['tap', 'tap above the track']);
 });
