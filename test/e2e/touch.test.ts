@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acknowledgedHome, closeBrowser, showScreen, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, showScreen, startApp, until, type AppRun } from './harness';
 
 // A phone's touch screen: one tap on a switch, a checkbox or a radio button changes it once and
 // does what the change does, as a click of the mouse and the space key do.
@@ -24,10 +24,8 @@ async function startFieldApp(initScript?: string): Promise<void> {
   db.close();
   run = await startApp({ home, touch: true, viewport: { width: 412, height: 860 }, position: { latitude: 50.8, longitude: 7.2, accuracy: 4 }, ...(initScript ? { initScript } : {}) });
   // That form becomes the active application's at the next start.
-  const installed = join(home, 'data', 'cfg', 'feldostandard', 'form.html');
-  for (const deadline = Date.now() + 15_000; !existsSync(installed) && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 100));
-  expect(existsSync(installed)).toBe(true);
-  for (const file of ['form.json', 'form.html']) copyFileSync(join(fixture, file), join(home, 'data', 'cfg', file));
+  await until(() => run!.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert');
+  for (const file of ['form.json', 'form.html']) await run.writeData(`cfg/${file}`, readFileSync(join(fixture, file)));
   const first = run.page;
   page = await run.reopen();
   await first.close();
