@@ -185,12 +185,19 @@ function homeAccessors(home: string): Pick<AppRun, 'query' | 'execute' | 'readDa
   return {
     query: async <T>(sql: string, ...params: unknown[]) => homeQuery<T>(home, sql, ...params),
     execute: async (sql, ...params) => {
-      // The app may hold a transaction open while its page feeds it statements: wait for it.
-      const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 10_000 });
-      try {
-        db.prepare(sql).run(...params);
-      } finally {
-        db.close();
+      // The app may hold a transaction open while its page feeds it statements, across several
+      // round trips: a busy database is tried again, in a fresh connection each time.
+      for (let attempt = 0; ; attempt++) {
+        const db = new Database(join(home, 'databases', 'feldo.sqlite'), { timeout: 2_000 });
+        try {
+          db.transaction(() => db.prepare(sql).run(...params)).immediate();
+          return;
+        } catch (error) {
+          if (!/locked|busy/i.test(String(error)) || attempt >= 30) throw error;
+        } finally {
+          db.close();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
     readData: async (path) => readFileSync(data(path)),
