@@ -1,0 +1,108 @@
+// The app on the web platform for the benchmarks that measure it beside the host: the built
+// folder served as a static host would serve it (scripts/serveWeb.ts's handler, with a
+// deployment's settings.json beside web.html), a browser context per installation (the
+// origin's storage is the context's), and the platform reached through the test seam.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import defaultForm from '../app/assets/cfg/form.json';
+import { parseOutputRules } from '../app/capture/kml/outputRules';
+import { kmlDocument, placeMark } from '../app/capture/kml/placemark';
+import { createFormTableStatement } from '../app/model/form/formTable';
+import { webAppHandler } from '../scripts/serveWeb';
+import { fieldRecord, recordTable } from '../test/fixtures/recordHome';
+
+export const webFolder = join(import.meta.dirname, '..', 'dist', 'web');
+
+export interface WebSite {
+  /** The folder's address, ending in "/"; the app is `${url}web.html`. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built web folder on a free loopback port, with `settings` as the deployment's settings.json. */
+export async function serveWebApp(settings: Record<string, string> = {}): Promise<WebSite> {
+  const files = webAppHandler(webFolder);
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/settings.json') return void res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(settings));
+    files(req, res);
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** A fresh profile for the web app: the seam switched on, the host harness's viewport, locale and position. */
+export async function webContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
+    locale: 'de-DE',
+    viewport: { width: 420, height: 800 },
+  });
+  await context.addInitScript(() => {
+    (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
+  });
+  return context;
+}
+
+/** The map client's frame of a web page, once it is there. */
+export async function webMapFrame(page: Page): Promise<Frame> {
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes('/orvia/web.html'));
+    if (frame) return frame;
+    await page.waitForTimeout(5);
+  }
+}
+
+/** Opens web.html in the context; on a fresh profile the privacy statement is acknowledged. Resolves with the map shown. */
+export async function openWebApp(context: BrowserContext, site: WebSite): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
+  await page.goto(`${site.url}web.html`);
+  const map = page.locator('#content > ons-page#map');
+  const privacy = page.frameLocator('#gdprframe').locator('.gdpr-button').first();
+  await Promise.race([map.waitFor({ timeout: 60_000 }), privacy.waitFor({ timeout: 60_000 }).then(() => privacy.click())]);
+  await map.waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { feldoPlatform?: unknown }).feldoPlatform !== undefined);
+  return page;
+}
+
+/**
+ * Fills the default application's table with `count` records and data.kml with the file the app
+ * writes for them, as `recordHome` does for a host's home: the inserts in one transaction through
+ * the page's database service, the file through its file service. Reload the page afterwards, so
+ * that the app reads them as a start would.
+ */
+export async function seedWebRecords(page: Page, count: number): Promise<void> {
+  const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
+  const rows = Array.from({ length: count }, (_, i) => fieldRecord(i));
+  const kml = kmlDocument(rows.map((row) => placeMark(rules, row) ?? ''));
+  const create = createFormTableStatement(recordTable, defaultForm.form.dataSources);
+  const columns = Object.keys(rows[0] ?? fieldRecord(0));
+  const insert = `INSERT INTO "${recordTable}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  await page.evaluate(
+    async ({ create, insert, values, kml }) => {
+      const platform = (window as unknown as { feldoPlatform: import('../app/platform').Platform }).feldoPlatform;
+      await new Promise<void>((resolve, reject) => {
+        platform.database.open('feldo.sqlite').transaction(
+          (tx) => {
+            tx.executeSql(create);
+            for (const row of values) tx.executeSql(insert, row);
+          },
+          (error) => reject(new Error(String(error.message))),
+          () => resolve(),
+        );
+      });
+      await platform.files.writeText('data.kml', kml);
+    },
+    { create, insert, values: rows.map((row) => columns.map((c) => row[c] as string | number)), kml },
+  );
+}
