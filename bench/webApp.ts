@@ -39,8 +39,19 @@ export async function serveWebApp(settings: Record<string, string> = {}): Promis
   };
 }
 
-/** A fresh profile for the web app: the seam switched on, the host harness's viewport, locale and position. */
-export async function webContext(browser: Browser): Promise<BrowserContext> {
+// What a phone on WLAN tells the page. A browser in a network namespace with loopback alone says
+// it is offline (and tells no medium), as the host is told "wifi" by its --network option.
+const ON_WLAN = `(() => {
+  const connection = Object.assign(new EventTarget(), { type: 'wifi', effectiveType: '4g' });
+  Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true });
+  Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+})();`;
+
+/**
+ * A fresh profile for the web app: the seam switched on, the host harness's viewport, locale and
+ * position; `wlan` makes the page see a WLAN connection whatever the machine's network is.
+ */
+export async function webContext(browser: Browser, options: { wlan?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     permissions: ['geolocation'],
     geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
@@ -50,6 +61,7 @@ export async function webContext(browser: Browser): Promise<BrowserContext> {
   await context.addInitScript(() => {
     (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
   });
+  if (options.wlan) await context.addInitScript(ON_WLAN);
   return context;
 }
 
