@@ -183,7 +183,12 @@ async function main(): Promise<void> {
       const start = Date.now();
       try {
         await page.goto(`${site!.url}web.html`);
-        add('web: second start offline', await markAfter(await webMapFrame(page), 'orvia:map-rendered', start));
+        const frame = await webMapFrame(page);
+        add('web: second start offline', await markAfter(frame, 'orvia:map-rendered', start));
+        for (const target of [page, frame]) {
+          const marks = await target.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, performance.timeOrigin + m.startTime] as [string, number]));
+          for (const [name, at] of marks) if (!name.includes('kml')) add(`  web offline: ${name}`, at - start);
+        }
         add('web: tiles served from OPFS (count)', shown.length);
         add('web: tiles stored (count)', stored);
       } catch (error) {
@@ -214,6 +219,7 @@ async function main(): Promise<void> {
   console.log(`${rounds} rounds, median (min–max) ms from page.goto:`);
   for (const [name, values] of Object.entries(figures).sort(([a], [b]) => Number(a.startsWith('  ')) - Number(b.startsWith('  ')))) {
     if (name === '  feldo:script') console.log('second start, step by step:');
+    if (name === '  web offline: feldo:script') console.log('web: second start offline, step by step:');
     console.log(`${name.padEnd(34)} ${String(Math.round(median(values))).padStart(5)}  (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`);
   }
   const base = m('baseline: plain OpenLayers page');
