@@ -18,11 +18,34 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-async function patch({ path, size, edits }: PatchRequest): Promise<void> {
+/** The handles of files edited before: finding one again costs a round trip to the browser per path component. */
+const handles = new Map<string, FileSystemFileHandle>();
+
+async function fileHandle(path: string[]): Promise<FileSystemFileHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
   const handle = await dir.getFileHandle(path[path.length - 1]!);
-  const access = await (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  handles.set(path.join('/'), handle);
+  return handle;
+}
+
+const accessOf = (handle: FileSystemFileHandle) => (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+
+async function opened(path: string[]): Promise<SyncAccessHandle> {
+  const known = handles.get(path.join('/'));
+  if (known) {
+    try {
+      return await accessOf(known);
+    } catch {
+      // Removed or replaced since: looked up again below, and its failure is the answer.
+      handles.delete(path.join('/'));
+    }
+  }
+  return accessOf(await fileHandle(path));
+}
+
+async function patch({ path, size, edits }: PatchRequest): Promise<void> {
+  const access = await opened(path);
   try {
     if (access.getSize() !== size) throw new Changed();
     if (edits.length === 0) return;
