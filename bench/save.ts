@@ -18,7 +18,7 @@ import { FileService } from '../host/services/files';
 import type { Page } from 'playwright-core';
 import { closeBrowser, sharedBrowser, startApp } from '../test/e2e/harness';
 import { fieldRecord as record, firstRecordId as firstId, recordHome } from '../test/fixtures/recordHome';
-import { openWebApp, seedWebRecords, serveWebApp, webContext } from './webApp';
+import { openWebApp, seedWebRecords, serveWebSite, webContext } from './webApp';
 
 const web = process.argv.includes('--web');
 const roundsAt = process.argv.indexOf('--rounds');
@@ -155,16 +155,16 @@ async function hostSaves(home: string, runs: number): Promise<SaveSample[]> {
 /** Host and web platform in alternating rounds on the same records; one table row per size. */
 async function platformRounds(count: number): Promise<string> {
   const home = await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
-  const site = await serveWebApp();
+  const site = await serveWebSite();
   const context = await webContext(await sharedBrowser());
   try {
-    const seeded = await openWebApp(context, site);
+    const seeded = await openWebApp(context, site, true);
     await seedWebRecords(seeded, count);
     await seeded.close();
     const host: SaveSample[] = [];
     const webSamples: SaveSample[] = [];
     const webSaves = async () => {
-      const page = await openWebApp(context, site);
+      const page = await openWebApp(context, site, false);
       try {
         webSamples.push(...(await saveLatencies(page, saves)));
       } finally {

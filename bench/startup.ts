@@ -21,7 +21,7 @@ import { startTileServer } from '../test/fixtures/tileServer';
 import { acknowledgedHome, chromiumPath } from '../test/e2e/harness';
 import { dataKml } from './kmlFixture';
 import { plainPage } from './plainPage';
-import { openWebApp, serveWebApp, webContext, webMapFrame } from './webApp';
+import { openWebApp, serveWebSite, webContext, webMapFrame } from './webApp';
 
 const flagAt = process.argv.indexOf('--before');
 const before = flagAt > 0 ? process.argv[flagAt + 1] : undefined;
@@ -150,12 +150,12 @@ async function main(): Promise<void> {
     rmSync(home, { recursive: true, force: true });
   };
 
-  const site = web ? await serveWebApp({ osmTileUrl: `${tiles.url}/osm/{z}/{x}/{y}.png` }) : undefined;
+  const site = web ? await serveWebSite({ osmTileUrl: `${tiles.url}/osm/{z}/{x}/{y}.png` }) : undefined;
   const failures: string[] = [];
   const webRound = async () => {
     const context = await webContext(browser);
     try {
-      const first = await openWebApp(context, site!);
+      const first = await openWebApp(context, site!, true);
       await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const frame = await webMapFrame(first);
       await markAfter(frame, 'orvia:map-rendered', 0);

@@ -12,7 +12,7 @@ import proj4 from 'proj4';
 import { ensureBuilt } from '../host/build';
 import { acknowledgedHome, closeBrowser, sharedBrowser, startApp } from '../test/e2e/harness';
 import { startTileServer } from '../test/fixtures/tileServer';
-import { openWebApp, serveWebApp, webContext } from './webApp';
+import { openWebApp, serveWebSite, webContext } from './webApp';
 
 const rounds = Number(process.argv[2] ?? 3);
 const [fromZoom, toZoom] = (process.argv[3] ?? '15-17').split('-').map(Number) as [number, number];
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const settingsDir = mkdtempSync(join(tmpdir(), 'feldo-bench-settings-'));
   const settingsFile = join(settingsDir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify({ osmTileUrl }));
-  const site = await serveWebApp({ osmTileUrl });
+  const site = await serveWebSite({ osmTileUrl });
   const browser = await sharedBrowser();
   const figures: Record<'host' | 'web', { tiles: number; ms: number }[]> = { host: [], web: [] };
 
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   const webRound = async () => {
     const context = await webContext(browser, { wlan: true });
     try {
-      figures.web.push(await download(await openWebApp(context, site), '/orvia/web.html'));
+      figures.web.push(await download(await openWebApp(context, site, true), '/orvia/web.html'));
     } finally {
       await context.close();
     }

@@ -1,42 +1,22 @@
 // The app on the web platform for the benchmarks that measure it beside the host: the built
-// folder served as a static host would serve it (scripts/serveWeb.ts's handler, with a
-// deployment's settings.json beside web.html), a browser context per installation (the
-// origin's storage is the context's), and the platform reached through the test seam.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+// folder served as a static host would serve it (the browser tests' fixture, with a deployment's
+// settings.json beside web.html), a browser context per installation (the origin's storage is
+// the context's), and the platform reached through the test seam.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import defaultForm from '../app/assets/cfg/form.json';
 import { parseOutputRules } from '../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../app/capture/kml/placemark';
 import { createFormTableStatement } from '../app/model/form/formTable';
-import { webAppHandler } from '../scripts/serveWeb';
 import { fieldRecord, recordTable } from '../test/fixtures/recordHome';
-
-export const webFolder = join(import.meta.dirname, '..', 'dist', 'web');
-
-export interface WebSite {
-  /** The folder's address, ending in "/"; the app is `${url}web.html`. */
-  url: string;
-  close(): Promise<void>;
-}
+import { serveWebApp, startWebApp, type ServedWebApp } from '../test/fixtures/webApp';
 
 /** Serves the built web folder on a free loopback port, with `settings` as the deployment's settings.json. */
-export async function serveWebApp(settings: Record<string, string> = {}): Promise<WebSite> {
-  const files = webAppHandler(webFolder);
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/settings.json') return void res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(settings));
-    files(req, res);
+export function serveWebSite(settings: Record<string, string> = {}): Promise<ServedWebApp> {
+  return serveWebApp('127.0.0.1', (req, res) => {
+    if (req.url !== '/settings.json') return false;
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(settings));
+    return true;
   });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () =>
-      new Promise((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
 }
 
 // What a phone on WLAN tells the page. A browser in a network namespace with loopback alone says
@@ -65,7 +45,10 @@ export async function webContext(browser: Browser, options: { wlan?: boolean } =
   return context;
 }
 
-/** The map client's frame of a web page, once it is there. */
+/**
+ * The map client's frame of a web page as soon as it is there (the browser tests' own lookup
+ * also waits for its map, which a start-up time must not include).
+ */
 export async function webMapFrame(page: Page): Promise<Frame> {
   for (;;) {
     const frame = page.frames().find((f) => f.url().includes('/orvia/web.html'));
@@ -74,15 +57,11 @@ export async function webMapFrame(page: Page): Promise<Frame> {
   }
 }
 
-/** Opens web.html in the context; on a fresh profile the privacy statement is acknowledged. Resolves with the map shown. */
-export async function openWebApp(context: BrowserContext, site: WebSite): Promise<Page> {
+/** Opens web.html in the context (at a first start through the privacy statement); resolves with the map shown and the platform on the seam. */
+export async function openWebApp(context: BrowserContext, site: ServedWebApp, firstStart: boolean): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('Seitenfehler:', error.message));
-  await page.goto(`${site.url}web.html`);
-  const map = page.locator('#content > ons-page#map');
-  const privacy = page.frameLocator('#gdprframe').locator('.gdpr-button').first();
-  await Promise.race([map.waitFor({ timeout: 60_000 }), privacy.waitFor({ timeout: 60_000 }).then(() => privacy.click())]);
-  await map.waitFor({ timeout: 60_000 });
+  await startWebApp(page, site.url, firstStart, 'click');
   await page.waitForFunction(() => (window as unknown as { feldoPlatform?: unknown }).feldoPlatform !== undefined);
   return page;
 }
