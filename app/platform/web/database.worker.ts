@@ -53,9 +53,7 @@ async function connection(name: string): Promise<SqliteDatabase> {
     try {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
       // The pool has no shared memory, so no WAL: a rollback journal, synced at every commit.
-      // Its files belong to this worker alone, so the connection keeps its lock between
-      // transactions and trusts its page cache (each transaction otherwise re-reads the header).
-      db.exec('PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE;');
+      db.exec('PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;');
     } catch (error) {
       throw wireFailure(0, `Die Datenbank ${name} kann nicht geöffnet werden: ${failureOf(error).message}`);
     }
