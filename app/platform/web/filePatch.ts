@@ -17,7 +17,7 @@ export function startFilePatchWorker(): Worker {
 /** In-place edits by `worker` of files below the top-level folder `folder` of the origin private file system. */
 export function workerPatcher(folder: string, worker: Worker = startFilePatchWorker()): InPlacePatcher {
   let nextId = 1;
-  const pending = new Map<number, { resolve: (done: boolean) => void; reject: (error: unknown) => void }>();
+  const pending = new Map<number, { path: string; resolve: (done: boolean) => void; reject: (error: unknown) => void }>();
   let broken = false;
   worker.onmessage = (event: MessageEvent<PatchAnswer>) => {
     const answer = event.data;
@@ -25,7 +25,7 @@ export function workerPatcher(folder: string, worker: Worker = startFilePatchWor
     if (!entry) return;
     pending.delete(answer.id);
     if (answer.ok) return entry.resolve(true);
-    if (answer.changed) return entry.reject(fileFailure('CHANGED', 'Die Datei wurde inzwischen verändert.'));
+    if (answer.changed) return entry.reject(fileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${entry.path}`));
     entry.reject(Object.assign(new Error(answer.message), { name: answer.name }));
   };
   worker.onerror = () => {
@@ -39,7 +39,7 @@ export function workerPatcher(folder: string, worker: Worker = startFilePatchWor
     new Promise((resolve, reject) => {
       if (broken) return resolve(false);
       const id = nextId++;
-      pending.set(id, { resolve, reject });
+      pending.set(id, { path: components.join('/'), resolve, reject });
       worker.postMessage({ id, path: [folder, ...components], size, edits });
     });
 }
