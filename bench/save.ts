@@ -3,7 +3,8 @@
 // floor measured in the same run: the same insert through better-sqlite3 alone plus writing the
 // same KML bytes to a file (temporary file, sync, rename, as the host writes every file).
 // --web: the same saves on the web platform beside the host, in alternating rounds (each a start
-// of the app and its saves), the web app's origin holding the same records as the host's home.
+// of the app and its saves), the web app's origin seeded with a home of the same records as the
+// browser tests' web mode seeds it.
 //   npx tsx bench/save.ts [saves per size] [sizes, comma-separated] [--web] [--rounds N]
 import Database from 'better-sqlite3';
 import { openSync, closeSync, fsyncSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -16,9 +17,8 @@ import { PlacemarkList } from '../app/capture/kml/placemarkList';
 import { ensureBuilt } from '../host/build';
 import { FileService } from '../host/services/files';
 import type { Page } from 'playwright-core';
-import { closeBrowser, sharedBrowser, startApp } from '../test/e2e/harness';
+import { closeBrowser, startApp } from '../test/e2e/harness';
 import { fieldRecord as record, firstRecordId as firstId, recordHome } from '../test/fixtures/recordHome';
-import { openWebApp, seedWebRecords, serveWebSite, webContext } from './webApp';
 
 const web = process.argv.includes('--web');
 const roundsAt = process.argv.indexOf('--rounds');
@@ -141,9 +141,9 @@ async function saveLatencies(page: Page, runs: number): Promise<SaveSample[]> {
   return samples;
 }
 
-/** Saves on the host platform: the app started on the home, its saves, the host stopped. */
-async function hostSaves(home: string, runs: number): Promise<SaveSample[]> {
-  const run = await startApp({ home });
+/** Saves on a platform: the app started on the home (on the web platform, the home copied into the origin's storage at its first start), its saves, the app stopped. */
+async function platformSaves(home: string, runs: number, platform: 'host' | 'web' = 'host'): Promise<SaveSample[]> {
+  const run = await startApp({ home, platform, viewport: { width: 420, height: 800 } });
   try {
     await run.page.locator('#content > ons-page#map').waitFor();
     return await saveLatencies(run.page, runs);
@@ -152,30 +152,17 @@ async function hostSaves(home: string, runs: number): Promise<SaveSample[]> {
   }
 }
 
-/** Host and web platform in alternating rounds on the same records; one table row per size. */
+/** Host and web platform in alternating rounds on homes of the same records; one table row per size. */
 async function platformRounds(count: number): Promise<string> {
-  const home = await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
-  const site = await serveWebSite();
-  const context = await webContext(await sharedBrowser());
+  const homes = { host: await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-'))), web: await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-web-'))) };
   try {
-    const seeded = await openWebApp(context, site, true);
-    await seedWebRecords(seeded, count);
-    await seeded.close();
     const host: SaveSample[] = [];
     const webSamples: SaveSample[] = [];
-    const webSaves = async () => {
-      const page = await openWebApp(context, site, false);
-      try {
-        webSamples.push(...(await saveLatencies(page, saves)));
-      } finally {
-        await page.close();
-      }
-    };
     for (let i = 0; i < rounds; i++) {
       // Alternating, so that neither platform always runs after the other.
-      if (i % 2 === 1) await webSaves();
-      host.push(...(await hostSaves(home, saves)));
-      if (i % 2 === 0) await webSaves();
+      if (i % 2 === 1) webSamples.push(...(await platformSaves(homes.web, saves, 'web')));
+      host.push(...(await platformSaves(homes.host, saves)));
+      if (i % 2 === 0) webSamples.push(...(await platformSaves(homes.web, saves, 'web')));
     }
     const figures = (samples: SaveSample[]) => {
       const ms = samples.map((x) => x.ms);
@@ -188,9 +175,8 @@ async function platformRounds(count: number): Promise<string> {
       `${w.median.toFixed(1)} / ${w.p95.toFixed(1)} ms (transaction ${w.tx.toFixed(1)}) | ${(w.median / h.median).toFixed(2)} × / ${(w.p95 / h.p95).toFixed(2)} × |`
     );
   } finally {
-    await context.close();
-    await site.close();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(homes.host, { recursive: true, force: true });
+    rmSync(homes.web, { recursive: true, force: true });
   }
 }
 
@@ -215,7 +201,7 @@ async function main(): Promise<void> {
     const home = await recordHome(count, mkdtempSync(join(tmpdir(), 'feldo-bench-save-')));
     try {
       const size = readFileSync(join(home, 'data', 'data.kml')).length;
-      const samples = await hostSaves(home, saves);
+      const samples = await platformSaves(home, saves);
       const latency = median(samples.map((x) => x.ms));
       const transaction = median(samples.map((x) => x.tx));
       const base = floor(home, saves);

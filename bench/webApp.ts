@@ -1,13 +1,9 @@
 // The app on the web platform for the benchmarks that measure it beside the host: the built
 // folder served as a static host would serve it (the browser tests' fixture, with a deployment's
 // settings.json beside web.html), a browser context per installation (the origin's storage is
-// the context's), and the platform reached through the test seam.
+// the context's), and the platform reached through the test seam. (The save benchmark opens the
+// web platform through the browser tests' harness instead, on a seeded home.)
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import defaultForm from '../app/assets/cfg/form.json';
-import { parseOutputRules } from '../app/capture/kml/outputRules';
-import { kmlDocument, placeMark } from '../app/capture/kml/placemark';
-import { createFormTableStatement } from '../app/model/form/formTable';
-import { fieldRecord, recordTable } from '../test/fixtures/recordHome';
 import { serveWebApp, startWebApp, type ServedWebApp } from '../test/fixtures/webApp';
 
 /** Serves the built web folder on a free loopback port, with `settings` as the deployment's settings.json. */
@@ -64,36 +60,4 @@ export async function openWebApp(context: BrowserContext, site: ServedWebApp, fi
   await startWebApp(page, site.url, firstStart, 'click');
   await page.waitForFunction(() => (window as unknown as { feldoPlatform?: unknown }).feldoPlatform !== undefined);
   return page;
-}
-
-/**
- * Fills the default application's table with `count` records and data.kml with the file the app
- * writes for them, as `recordHome` does for a host's home: the inserts in one transaction through
- * the page's database service, the file through its file service. Reload the page afterwards, so
- * that the app reads them as a start would.
- */
-export async function seedWebRecords(page: Page, count: number): Promise<void> {
-  const rules = parseOutputRules(defaultForm.form.marker.outputFormat);
-  const rows = Array.from({ length: count }, (_, i) => fieldRecord(i));
-  const kml = kmlDocument(rows.map((row) => placeMark(rules, row) ?? ''));
-  const create = createFormTableStatement(recordTable, defaultForm.form.dataSources);
-  const columns = Object.keys(rows[0] ?? fieldRecord(0));
-  const insert = `INSERT INTO "${recordTable}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  await page.evaluate(
-    async ({ create, insert, values, kml }) => {
-      const platform = (window as unknown as { feldoPlatform: import('../app/platform').Platform }).feldoPlatform;
-      await new Promise<void>((resolve, reject) => {
-        platform.database.open('feldo.sqlite').transaction(
-          (tx) => {
-            tx.executeSql(create);
-            for (const row of values) tx.executeSql(insert, row);
-          },
-          (error) => reject(new Error(String(error.message))),
-          () => resolve(),
-        );
-      });
-      await platform.files.writeText('data.kml', kml);
-    },
-    { create, insert, values: rows.map((row) => columns.map((c) => row[c] as string | number)), kml },
-  );
 }
