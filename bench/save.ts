@@ -17,7 +17,7 @@ import { PlacemarkList } from '../app/capture/kml/placemarkList';
 import { ensureBuilt } from '../host/build';
 import { FileService } from '../host/services/files';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startApp } from '../test/e2e/harness';
+import { closeBrowser, startApp, until } from '../test/e2e/harness';
 import { fieldRecord as record, firstRecordId as firstId, recordHome } from '../test/fixtures/recordHome';
 
 const web = process.argv.includes('--web');
@@ -146,6 +146,8 @@ async function platformSaves(home: string, runs: number, platform: 'host' | 'web
   const run = await startApp({ home, platform, viewport: { width: 420, height: 800 } });
   try {
     await run.page.locator('#content > ons-page#map').waitFor();
+    // The first start installs the default application after the map shows; an entry screen opened before has no form.
+    await until(() => run.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert');
     return await saveLatencies(run.page, runs);
   } finally {
     await run.stop();
