@@ -26,6 +26,21 @@ describe.each(implementationsOf('files'))('the file service over $name', (implem
     expect(await failureOf(files.readText('b.txt'))).toMatchObject({ code: 'NOT_FOUND' });
   });
 
+  it('edits a file in place: longer and shorter replacements with the bytes between and after them kept, then the edited file edited again', async () => {
+    const text = 'Linde am Tor; Eiche; Buche am Weg';
+    await files.writeText('p.txt', text);
+    await files.patchText('p.txt', Buffer.byteLength(text), [
+      { at: text.indexOf('Eiche'), remove: 'Eiche', insert: 'Stieleiche (groß)' },
+      { at: text.indexOf('Buche am Weg'), remove: 'Buche', insert: 'B' },
+    ]);
+    const edited = 'Linde am Tor; Stieleiche (groß); B am Weg';
+    expect(await files.readText('p.txt')).toBe(edited);
+    // The file's new size is what a second edit must name; the old size is refused.
+    expect(await failureOf(files.patchText('p.txt', Buffer.byteLength(text), [{ at: 0, remove: 'Linde', insert: 'Ulme' }]))).toMatchObject({ code: 'CHANGED' });
+    await files.patchText('p.txt', Buffer.byteLength(edited), [{ at: Buffer.byteLength(edited) - 6, remove: 'am Weg', insert: '' }]);
+    expect(await files.readText('p.txt')).toBe('Linde am Tor; Stieleiche (groß); B ');
+  });
+
   it.each<[string, (files: FileService) => Promise<unknown>, string]>([
     ['a missing file', (f) => f.readText('fehlt.txt'), 'NOT_FOUND'],
     ['a path that leaves the data directory', (f) => f.writeText('../draussen.txt', 'x'), 'INVALID_PATH'],

@@ -80,6 +80,8 @@ export const MAP_CLIENT_PAGE = onWeb ? '/orvia/web.html' : '/orvia/index.html';
 
 export interface AppRunOptions {
   home?: string;
+  /** The platform of this run, where one process measures both (default: the test run's). */
+  platform?: 'host' | 'web';
   network?: NetworkSetting;
   settingsFile?: string;
   gnss?: string;
@@ -326,7 +328,7 @@ async function launchHost(home: string, uiPort: number, localPort: number, optio
 
 /** Starts the host on a temporary home (or the given one) and opens the app in Chromium. */
 export async function startApp(options: AppRunOptions = {}): Promise<AppRun> {
-  if (onWeb) return startWebApp(options);
+  if ((options.platform ?? platformUnderTest) === 'web') return startWebApp(options);
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'feldo-e2e-'));
   const uiPort = options.uiPort ?? (await hostPort());

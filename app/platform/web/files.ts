@@ -1,6 +1,7 @@
 import { STAGING_PREFIX, type DirectoryEntry, type FileService, type TextEdit } from '../../../common/device/files';
 import { isSinglePathComponent } from '../../../common/pathComponent';
 import type { OpaqueStore } from './opaqueTiles';
+import type { InPlacePatcher } from './filePatch';
 import { directoryAt, entriesOf, fileFailure, opfsFailure, patchedBytes, pathComponents, writeWhole } from './opfs';
 
 /** The journal of a staging folder: written once its files are complete, it makes the move binding. */
@@ -32,6 +33,8 @@ export class OpfsFileService implements FileService {
     private readonly url: string,
     /** Files the local server serves from opaque answers (tiles of servers without CORS), removed with their folders. */
     private readonly opaque?: Pick<OpaqueStore, 'removeBelow'>,
+    /** Edits files in place; without it, an edit writes the file whole. */
+    private readonly patcher?: InPlacePatcher,
   ) {}
 
   available(): boolean {
@@ -97,11 +100,13 @@ export class OpfsFileService implements FileService {
   }
 
   /**
-   * The browser cannot rewrite part of a file without a swap file of the whole, so the edited
-   * content is written whole; a crash leaves the old or the new content.
+   * Made in place by the patcher, from the first edit on, like the host's edit: a crash during it
+   * can leave the file cut. A writable stream would copy the whole file into a swap file first
+   * (a crash leaves old or new), which is what happens without a patcher.
    */
   patchText(path: string, size: number, edits: TextEdit[]): Promise<void> {
     return this.guard(path, async () => {
+      if (this.patcher && (await this.patcher(pathComponents(path), size, edits))) return;
       const bytes = new Uint8Array(await (await this.fileAt(path)).arrayBuffer());
       const patched = patchedBytes(bytes, size, edits);
       if (!patched) throw fileFailure('CHANGED', `Die Datei wurde inzwischen verändert: ${path}`);

@@ -6,6 +6,7 @@ import type { DatabaseService } from '../../../common/device/database';
 import type { PhotoAlbum } from '../../../common/device/photoAlbum';
 import { WebCredentialService } from './credentials';
 import { webDatabaseService } from './database';
+import { workerPatcher } from './filePatch';
 import { OpfsFileService } from './files';
 import type { OpaqueStore } from './opaqueTiles';
 import { OpfsPhotoAlbum } from './photoAlbum';
@@ -42,7 +43,7 @@ export function opfsFolder(name: string): () => Promise<FileSystemDirectoryHandl
 
 /** The data directory in `data/`, the album in `photos/`, the database in its worker. */
 export function webStorage(options: WebStorageOptions): WebStorage {
-  const files = new OpfsFileService(opfsFolder('data'), options.dataDirectoryUrl, options.opaque);
+  const files = new OpfsFileService(opfsFolder('data'), options.dataDirectoryUrl, options.opaque, workerPatcher('data'));
   return {
     files,
     database: webDatabaseService(files),

@@ -4,6 +4,7 @@
 import { DeviceError } from '../../../common/device/errors';
 import { WebCredentialService } from '../../../app/platform/web/credentials';
 import { startDatabaseWorker, workerHostedDatabase } from '../../../app/platform/web/database';
+import { workerPatcher } from '../../../app/platform/web/filePatch';
 import { OpfsFileService } from '../../../app/platform/web/files';
 import { opfsFolder } from '../../../app/platform/web/index';
 import { OpfsPhotoAlbum } from '../../../app/platform/web/photoAlbum';
@@ -13,7 +14,7 @@ import { setUpCoordinateSource } from '../../../app/screens/setup';
 import { serviceWorkerWebServer } from '../../../app/platform/web/webServer';
 import { steppedDatabaseService } from '../../../app/platform/steppedDatabase';
 
-const files = new OpfsFileService(opfsFolder('data'), `${location.origin}/daten/`);
+const files = new OpfsFileService(opfsFolder('data'), `${location.origin}/daten/`, undefined, workerPatcher('data'));
 const hosted = workerHostedDatabase(startDatabaseWorker(), files);
 const database = steppedDatabaseService(hosted);
 const photos = new OpfsPhotoAlbum(opfsFolder('photos'), `${location.origin}/fotos/`);
