@@ -60,7 +60,12 @@ beforeAll(async () => {
   context = await (await sharedBrowser()).newContext(PHONE);
   await context.addInitScript(() => {
     (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
-    document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP-Verstoß: ${event.violatedDirective} ${event.blockedURI}`));
+    const reports: string[] = [];
+    (window as unknown as { __cspReports: string[] }).__cspReports = reports;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      reports.push(event.violatedDirective);
+      console.error(`CSP-Verstoß: ${event.violatedDirective} ${event.blockedURI}`);
+    });
   });
   context.on('console', (message) => {
     if (/CSP-Verstoß/.test(message.text())) violations.push(message.text());
@@ -106,9 +111,12 @@ describe('the web app in normal use', () => {
   });
 
   it('refuses injected script in the app and the map frame, and reports each attempt', async () => {
+    // What ran, and the violations the document itself reported meanwhile: counted in the
+    // document, so that a report is never lost on its way out of a frame.
     const attempts = (where: Page | Frame) =>
       where.evaluate(async () => {
-        const w = window as unknown as { __ran?: string[] };
+        const w = window as unknown as { __ran?: string[]; __cspReports: string[] };
+        const before = w.__cspReports.length;
         w.__ran = [];
         const script = document.createElement('script');
         script.textContent = 'window.__ran.push("inline")';
@@ -129,14 +137,22 @@ describe('the web app in normal use', () => {
             done();
           }),
         );
-        return w.__ran;
+        // The reports are events of their own tasks: wait for the three (or give up after 10 s).
+        const since = Date.now();
+        while (w.__cspReports.length - before < 3 && Date.now() - since < 10_000) await new Promise((tick) => setTimeout(tick, 20));
+        return { ran: w.__ran, reported: w.__cspReports.slice(before).sort() };
       });
     await showScreen(page, 'map.html');
-    for (const where of [page, await webMapFrame(page)]) {
-      const before = violations.length;
-      expect(await attempts(where)).toEqual([]);
-      await expect.poll(() => violations.slice(before).map((text) => text.split(' ')[1]).sort(), { timeout: 10_000 }).toEqual(['script-src', 'script-src-attr', 'script-src-elem']);
+    expect(await attempts(page)).toEqual({ ran: [], reported: ['script-src', 'script-src-attr', 'script-src-elem'] });
+    // The map screen that replaced the entry screen may still be taking its frame's place.
+    let inFrame: Awaited<ReturnType<typeof attempts>> | undefined;
+    for (let attempt = 0; inFrame === undefined; attempt++) {
+      inFrame = await attempts(await webMapFrame(page)).catch((error: unknown) => {
+        if (attempt >= 3 || !/destroyed|detached/i.test(String(error))) throw error;
+        return undefined;
+      });
     }
+    expect(inFrame).toEqual({ ran: [], reported: ['script-src', 'script-src-attr', 'script-src-elem'] });
   });
 });
 
