@@ -13,6 +13,7 @@ import type { DeviceInfo } from '../../common/device/device';
 import { fileTree, homeQuery } from '../fixtures/homes';
 import { hostPort } from '../fixtures/ports';
 import { webAppHandler } from '../../scripts/serveWeb';
+import { useLocalServerFolder, useLocalServerPort } from '../../common/localServer';
 import { DEPLOYMENT_SETTINGS_FILE } from '../../app/platform/web/settings';
 import { seedWebHome, webDeviceInfo, webHttpTimeout, webSetCredential, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
@@ -448,6 +449,22 @@ const TEST_SEAM = 'window.__feldoTestSeam = true;';
  */
 export async function appOrigins(): Promise<string[]> {
   return onWeb ? [new URL((await servedWebApp()).url).origin] : [];
+}
+
+/**
+ * The local server's address of a home, as the layer files name it: "http://127.0.0.1:N/" on the
+ * host (the home's port), the app's `_lokal/` folder on the web platform. A test that writes
+ * such addresses into a home before the app starts asks for it first.
+ */
+export async function localServerOf(home: string): Promise<string> {
+  return onWeb ? new URL('_lokal/', (await servedWebApp()).url).href : localUrlOf(await localPortOf(home));
+}
+
+/** Points the app's rules run in the test (layer files, addresses) at a home's local server. */
+export async function useLocalServerOfHome(home: string): Promise<void> {
+  const address = await localServerOf(home);
+  if (onWeb) useLocalServerFolder(address);
+  else useLocalServerPort(Number(new URL(address).port));
 }
 
 /** Opens the app on the web platform: no host; the prepared home copied into the origin's storage first. */
