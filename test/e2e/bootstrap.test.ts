@@ -1,7 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { acknowledgedHome, closeBrowser, homeQuery, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, onWeb, screenTitle, startApp, type AppRun } from './harness';
 
 let run: AppRun | null = null;
 afterEach(async () => {
@@ -12,52 +11,51 @@ afterAll(closeBrowser);
 
 const eight = ['client.commented.json', 'copyright.html', 'form.html', 'form.json', 'layers.commented.json', 'layers.fetcher.json', 'layers.offline.json', 'layers.online.json'];
 
-const cfg = (home: string, ...parts: string[]) => join(home, 'data', 'cfg', ...parts);
+const cfg = (...parts: string[]) => ['cfg', ...parts].join('/');
+const text = async (r: AppRun, path: string) => (await r.readData(path)).toString('utf8');
+const names = (r: AppRun, path: string) => r.listData(path);
 
 describe('first start installs and activates the default application', () => {
   it('writes the eight files, copies them into the application folder and marks the default', async () => {
-    run = await startApp();
-    const { home } = run;
-    await expect.poll(() => (existsSync(cfg(home, 'feldostandard')) ? readdirSync(cfg(home, 'feldostandard')).sort() : []), { timeout: 15_000 }).toEqual(eight);
-    expect(readdirSync(cfg(home)).filter((n) => n !== 'feldostandard').sort()).toEqual(eight);
-    await expect.poll(() => homeQuery<{ value: string }>(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
-    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'form'")).toEqual([{ value: 'Standardmaske' }]);
-    expect(homeQuery(home, 'SELECT tableName, displayName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard', displayName: 'Standardmaske' }]);
+    const r = (run = await startApp());
+    await expect.poll(() => names(r, cfg('feldostandard')), { timeout: 15_000 }).toEqual(eight);
+    expect((await names(r, cfg())).filter((n) => n !== 'feldostandard')).toEqual(eight);
+    await expect.poll(() => r.query<{ value: string }>("SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
+    await expect.poll(() => r.query("SELECT value FROM cfgStorage WHERE name = 'form'")).toEqual([{ value: 'Standardmaske' }]);
+    expect(await r.query('SELECT tableName, displayName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard', displayName: 'Standardmaske' }]);
 
-    const layers = JSON.parse(readFileSync(cfg(home, 'layers.commented.json'), 'utf8'));
+    const layers = JSON.parse(await text(r, cfg('layers.commented.json')));
     expect(layers.fixedFeatureLayers.map((l: { id: string }) => l.id)).toEqual(['own.POIs']);
-    const offline = JSON.parse(readFileSync(cfg(home, 'layers.offline.json'), 'utf8'));
-    expect(offline.baseLayers[0].source.url).toBe(`${run.localUrl}tiles/OSM-de/{z}/{x}/{y}.png`);
-    expect(Object.keys(JSON.parse(readFileSync(cfg(home, 'layers.fetcher.json'), 'utf8')))).toEqual(['OSM-de']);
-    expect(readFileSync(cfg(home, 'form.json'), 'utf8')).toBe(readFileSync('app/assets/cfg/form.json', 'utf8'));
-    for (const name of eight) expect(readFileSync(cfg(home, 'feldostandard', name), 'utf8')).toBe(readFileSync(cfg(home, name), 'utf8'));
+    const offline = JSON.parse(await text(r, cfg('layers.offline.json')));
+    expect(offline.baseLayers[0].source.url).toBe(`${r.localUrl}tiles/OSM-de/{z}/{x}/{y}.png`);
+    expect(Object.keys(JSON.parse(await text(r, cfg('layers.fetcher.json'))))).toEqual(['OSM-de']);
+    expect(await text(r, cfg('form.json'))).toBe(readFileSync('app/assets/cfg/form.json', 'utf8'));
+    for (const name of eight) expect(await text(r, cfg('feldostandard', name))).toBe(await text(r, cfg(name)));
   });
 
   it('activates what cfg/ holds on the next start without reinstalling', async () => {
-    run = await startApp();
-    const { home } = run;
-    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'"), { timeout: 15_000 }).toHaveLength(1);
-    const form = JSON.parse(readFileSync(cfg(home, 'form.json'), 'utf8'));
+    const r = (run = await startApp());
+    await expect.poll(() => r.query("SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'"), { timeout: 15_000 }).toHaveLength(1);
+    const form = JSON.parse(await text(r, cfg('form.json')));
     form.form.title = 'Baumkataster';
     form.form.name = 'Bäume';
-    writeFileSync(cfg(home, 'form.json'), JSON.stringify(form));
-    writeFileSync(cfg(home, 'copyright.html'), '<p>Daten: Stadt</p>');
-    const page = await run.reopen();
+    await r.writeData(cfg('form.json'), JSON.stringify(form));
+    await r.writeData(cfg('copyright.html'), '<p>Daten: Stadt</p>');
+    const page = await r.reopen();
     await page.locator('ons-alert-dialog').first().waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
-    await expect.poll(() => homeQuery(home, 'SELECT displayName FROM tableDisplayName'), { timeout: 15_000 }).toEqual([{ displayName: 'Bäume' }]);
-    expect(homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toHaveLength(1);
+    await expect.poll(() => r.query('SELECT displayName FROM tableDisplayName'), { timeout: 15_000 }).toEqual([{ displayName: 'Bäume' }]);
+    expect(await r.query("SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toHaveLength(1);
     // The application folder follows the working copy.
-    await expect.poll(() => readFileSync(cfg(home, 'feldostandard', 'copyright.html'), 'utf8')).toBe('<p>Daten: Stadt</p>');
+    await expect.poll(() => text(r, cfg('feldostandard', 'copyright.html'))).toBe('<p>Daten: Stadt</p>');
   });
 
   it('keeps the previous application when form.json is unusable, and says why', async () => {
-    run = await startApp();
-    const { home } = run;
-    await expect.poll(() => existsSync(cfg(home, 'feldostandard', 'layers.commented.json')), { timeout: 15_000 }).toBe(true);
-    writeFileSync(cfg(home, 'form.json'), JSON.stringify({ tableName: '../evil', form: { dataSources: [], marker: { outputFormat: [] } } }));
-    const page = await run.reopen();
+    const r = (run = await startApp());
+    await expect.poll(() => r.dataExists(cfg('feldostandard', 'layers.commented.json')), { timeout: 15_000 }).toBe(true);
+    await r.writeData(cfg('form.json'), JSON.stringify({ tableName: '../evil', form: { dataSources: [], marker: { outputFormat: [] } } }));
+    const page = await r.reopen();
     await page.locator('ons-alert-dialog', { hasText: 'Tabellenname' }).waitFor();
-    expect(existsSync(join(home, 'data', 'evil'))).toBe(false);
+    expect(await r.dataExists('evil')).toBe(false);
     expect(await screenTitle(page).count()).toBeGreaterThan(0);
   });
 });
@@ -73,7 +71,11 @@ describe('a first start cut short by a reload', () => {
     { when: 'the map screen shows', asset: null, nth: 0 },
   ];
 
-  it.each(cuts)('ends with the default application at the next start ($when)', async ({ asset, nth }) => {
+  // On the web platform the install's requests are answered by the app's service worker from its
+  // shell cache, which the browser context's request routing does not see: no request can be held.
+  const held = cuts.filter((cut) => cut.asset !== null);
+  const plain = cuts.filter((cut) => cut.asset === null);
+  const cutShort = async ({ asset, nth }: (typeof cuts)[number]) => {
     let reached: Promise<void> = Promise.resolve();
     run = await startApp({
       home: acknowledgedHome(),
@@ -87,18 +89,21 @@ describe('a first start cut short by a reload', () => {
         await context.route(asset, (route) => (++seen === nth ? hold() : route.continue()));
       },
     });
-    const { home, page } = run;
+    const r = run;
+    const { page } = r;
     if (asset) await reached;
     else await page.locator('#content > ons-page#map').waitFor();
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
-    await expect.poll(() => (existsSync(cfg(home, 'feldostandard')) ? readdirSync(cfg(home, 'feldostandard')).sort() : []), { timeout: 15_000 }).toEqual(eight);
+    await expect.poll(() => names(r, cfg('feldostandard')), { timeout: 15_000 }).toEqual(eight);
     for (const name of ['form.json', 'form.html', 'client.commented.json', 'layers.commented.json']) {
-      const response = await fetch(`${run.localUrl}cfg/${name}`);
+      const response = await r.fetchLocal(`cfg/${name}`);
       expect(response.status, name).toBe(200);
       expect((await response.text()).length, name).toBeGreaterThan(0);
     }
-    await expect.poll(() => homeQuery(home, "SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
-    await expect.poll(() => homeQuery(home, 'SELECT tableName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard' }]);
-  });
+    await expect.poll(() => r.query("SELECT value FROM cfgStorage WHERE name = 'isDefaultConfig'")).toEqual([{ value: 'true' }]);
+    await expect.poll(() => r.query('SELECT tableName FROM tableDisplayName')).toEqual([{ tableName: 'feldostandard' }]);
+  };
+  it.skipIf(onWeb).each(held)('ends with the default application at the next start ($when)', cutShort);
+  it.each(plain)('ends with the default application at the next start ($when)', cutShort);
 });
