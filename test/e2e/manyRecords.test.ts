@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldRecord, recordHome } from '../fixtures/recordHome';
-import { closeBrowser, homeQuery, screenTitle, showScreen, startApp, type AppRun } from './harness';
+import { closeBrowser, MAP_CLIENT_PAGE, screenTitle, showScreen, startApp, type AppRun } from './harness';
 
 const count = 50_000;
 
@@ -23,15 +23,16 @@ async function press(page: Page, text: string, button: string): Promise<void> {
 }
 
 async function mapFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/index.html'))).toBe(true);
-  return page.frames().find((f) => f.url().includes('/orvia/index.html'))!;
+  await expect.poll(() => page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE))).toBe(true);
+  return page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))!;
 }
 
-const stored = (home: string) => homeQuery<{ id: number }>(home, 'SELECT id FROM feldostandard WHERE deleted = 0 ORDER BY id').map((r) => `Erfasstes Datum ${r.id}`);
+const stored = async (run: AppRun) => (await run.query<{ id: number }>('SELECT id FROM feldostandard WHERE deleted = 0 ORDER BY id')).map((r) => `Erfasstes Datum ${r.id}`);
 
 /** What the own-data layer holds once it has read data.kml, with the description of the record `id`. */
-async function ownLayer(page: Page, home: string, id: number): Promise<OwnLayer> {
-  const names = stored(home);
+async function ownLayer(run: AppRun, id: number): Promise<OwnLayer> {
+  const { page } = run;
+  const names = await stored(run);
   const frame = await mapFrame(page);
   return frame
     .evaluate(
@@ -131,7 +132,7 @@ describe('a season of records: 50,000 in the form table', () => {
   it('after a save, an edit and a deletion the map shows exactly the stored records, and a tap opens a placemark\'s popup', async () => {
     const { page } = run;
     const first = fieldRecord(0).id as number;
-    await expect.poll(() => ownLayer(page, home, first), { timeout: 30_000 }).toMatchObject({ features: count, sameAsStored: true });
+    await expect.poll(() => ownLayer(run, first), { timeout: 30_000 }).toMatchObject({ features: count, sameAsStored: true });
 
     // A new record at the browser's position.
     await showScreen(page, 'enter.html');
@@ -140,9 +141,9 @@ describe('a season of records: 50,000 in the form table', () => {
     await expect.poll(() => page.locator('#data_position').inputValue()).not.toBe('');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await press(page, 'Daten wurden gespeichert.', 'OK');
-    const added = homeQuery<{ id: number }>(home, 'SELECT max(id) AS id FROM feldostandard')[0]!.id;
+    const added = (await run.query<{ id: number }>('SELECT max(id) AS id FROM feldostandard'))[0]!.id;
     await showScreen(page, 'map.html');
-    await expect.poll(() => ownLayer(page, home, added), { timeout: 30_000 }).toMatchObject({ features: count + 1, sameAsStored: true });
+    await expect.poll(() => ownLayer(run, added), { timeout: 30_000 }).toMatchObject({ features: count + 1, sameAsStored: true });
 
     // An edit of a record from its popup: the update returns to the map, which shows the new remark.
     const edited = fieldRecord(3);
@@ -154,9 +155,9 @@ describe('a season of records: 50,000 in the form table', () => {
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
     await press(page, 'Daten wurden gespeichert.', 'OK');
     await page.locator('#content > ons-page#map').waitFor();
-    await expect.poll(async () => (await ownLayer(page, home, edited.id as number)).description, { timeout: 30_000 }).toContain('Grenzstein versetzt');
-    expect(await ownLayer(page, home, edited.id as number)).toMatchObject({ features: count + 1, sameAsStored: true });
-    expect((await ownLayer(page, home, edited.id as number)).description).not.toContain('Bemerkung 3');
+    await expect.poll(async () => (await ownLayer(run, edited.id as number)).description, { timeout: 30_000 }).toContain('Grenzstein versetzt');
+    expect(await ownLayer(run, edited.id as number)).toMatchObject({ features: count + 1, sameAsStored: true });
+    expect((await ownLayer(run, edited.id as number)).description).not.toContain('Bemerkung 3');
 
     // A deletion from the popup.
     const deleted = fieldRecord(4).id as number;
@@ -166,7 +167,7 @@ describe('a season of records: 50,000 in the form table', () => {
     await page.getByRole('button', { name: 'Löschen' }).click();
     await press(page, 'Daten tatsächlich löschen?', 'Ja');
     await page.locator('#content > ons-page#map').waitFor();
-    await expect.poll(() => ownLayer(page, home, deleted), { timeout: 30_000 }).toEqual({ features: count, sameAsStored: true, description: null });
+    await expect.poll(() => ownLayer(run, deleted), { timeout: 30_000 }).toEqual({ features: count, sameAsStored: true, description: null });
 
     // The map drawn after all three shows no point where the deleted record was, and still
     // answers a tap with a record's popup, also after a pan that moved the drawn image.
