@@ -9,14 +9,11 @@ const workers = Number(process.env.FELDO_TEST_WORKERS) || Math.max(1, Math.min(6
 // The browser suites that run against the web platform too: the same files and assertions, the
 // app alone in Chromium with a phone's screen and touch, its storage the origin's. The others
 // stay with the host, each for its reason (the table in test/e2e/README.md):
-// - offlineMaps: not converted yet (layer files addressed by the host's port, downloads told
-//   apart by a missing Origin header);
 // - positions: external receivers over TCP and gpsd, which a browser cannot reach;
 // - crash, install: they kill the host process; faults: a broken database file and a busy port
-//   of the host; connectivity: the host's network reading; bootstrap, manyRecords, orvia: not
-//   converted yet;
+//   of the host; connectivity: the host's network reading;
 // - webLocalServer, webStorage, webPlatform: already tests of the web platform alone.
-const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch', 'offlineMaps', 'bootstrap', 'manyRecords'];
+const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch', 'offlineMaps', 'bootstrap', 'manyRecords', 'orvia'];
 
 export default defineConfig({
   test: {

@@ -6,7 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapState } from '../../common/mapState';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, localPortOf, localUrlOf, screenTitle, startApp, type AppRun } from './harness';
+import { acknowledgedHome, closeBrowser, localServerOf, MAP_CLIENT_PAGE, screenTitle, startApp, type AppRun } from './harness';
 
 // Browser tests of the map client, on a home whose layer list this file writes.
 
@@ -112,7 +112,7 @@ function layerList(tiles: TileServer, local: string): unknown {
 /** A home whose privacy statement is acknowledged and whose cfg/ holds this test's application. */
 async function prepareHome(tiles: TileServer): Promise<string> {
   const home = acknowledgedHome(mkdtempSync(join(tmpdir(), 'feldo-orvia-')));
-  const local = localUrlOf(await localPortOf(home));
+  const local = await localServerOf(home);
   const data = join(home, 'data');
   const cfg = join(data, 'cfg');
   mkdirSync(cfg, { recursive: true });
@@ -136,7 +136,7 @@ let run: AppRun;
 /** Waits until the app has started its local server and it serves this test's home. */
 async function localServerUp(): Promise<void> {
   const expected = JSON.stringify(layerList(tiles, run.localUrl));
-  const served = () => fetch(`${run.localUrl}cfg/layers.commented.json`).then((r) => (r.ok ? r.text() : ''), () => '');
+  const served = () => run.fetchLocal('cfg/layers.commented.json').then((r) => (r.ok ? r.text() : ''), () => '');
   // A set-up hook cannot use expect.poll: ask until the answer is there.
   for (const deadline = Date.now() + 20_000; (await served()) !== expected; ) {
     if (Date.now() > deadline) throw new Error(`${run.localUrl} liefert nicht das Datenverzeichnis dieses Tests`);
@@ -154,7 +154,7 @@ async function openOrvia(query: string): Promise<Page> {
   const urls: string[] = [];
   requested.set(page, urls);
   page.on('request', (request) => urls.push(request.url()));
-  await page.goto(`${run.url}orvia/index.html${query}`);
+  await page.goto(new URL(`.${MAP_CLIENT_PAGE}${query}`, run.url).href);
   await page.waitForFunction(() => window.orvia?.mapState() != null);
   return page;
 }
@@ -180,7 +180,7 @@ function kmlLoaded(target: Page | Frame, id: string): Promise<unknown> {
 async function mapFrame(): Promise<Frame> {
   await run.page.locator('#content > ons-page#map').waitFor();
   let frame: Frame | undefined;
-  await expect.poll(() => (frame = run.page.frames().find((f) => f.url().includes('/orvia/index.html'))) !== undefined, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => (frame = run.page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))) !== undefined, { timeout: 20_000 }).toBe(true);
   await frame!.waitForFunction(() => window.orvia?.mapState() != null);
   return frame!;
 }
@@ -231,9 +231,10 @@ describe('address parameters and the published view', () => {
     expect(state.geolocation).toBe(false);
     const [minX, minY, maxX, maxY] = state.mapExtent as [number, number, number, number];
     expect(minX < center[0] && center[0] < maxX && minY < center[1] && center[1] < maxY).toBe(true);
-    // At zoom 12.5 a 420 px wide viewport, turned by 30°, spans about 420·cos30 + 800·sin30 pixels.
+    // At zoom 12.5 a viewport w px wide and h px high, turned by 30°, spans about w·cos30 + h·sin30 pixels.
     const resolution = (2 * SPHERE) / 256 / 2 ** 12.5;
-    expect((maxX - minX) / resolution).toBeCloseTo(420 * Math.cos(Math.PI / 6) + 800 * Math.sin(Math.PI / 6), 0);
+    const { width, height } = page.viewportSize()!;
+    expect((maxX - minX) / resolution).toBeCloseTo(width * Math.cos(Math.PI / 6) + height * Math.sin(Math.PI / 6), 0);
     await page.close();
   });
 
@@ -278,16 +279,16 @@ describe('address parameters and the published view', () => {
   });
 
   it('opens the map with a German message when the layer list is not JSON', async () => {
-    const file = join(home, 'data', 'cfg', 'layers.commented.json');
+    const file = 'cfg/layers.commented.json';
     const good = JSON.stringify(layerList(tiles, run.localUrl));
-    writeFileSync(file, '{"baseLayers": [');
+    await run.writeData(file, '{"baseLayers": [');
     try {
       const page = await openOrvia('');
       await expect.poll(() => page.locator('#orvia-message').textContent()).toBe('Die Kartenebenen (cfg/layers.commented.json) konnten nicht gelesen werden: Die Ebenenliste ist kein gültiges JSON.');
       expect((await mapState(page)).visibleLayers).toEqual([]);
       await page.close();
     } finally {
-      writeFileSync(file, good);
+      await run.writeData(file, good);
     }
   });
 
