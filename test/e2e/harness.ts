@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +19,7 @@ import { DEPLOYMENT_SETTINGS_FILE } from '../../app/platform/web/settings';
 import { seedWebHome, webDeviceInfo, webHttpTimeout, webSetCredential, serveWebApp, webCredentials, webDatabaseBytes, webExists, webFetch, webMakeFolder, webRemove, webTree, webList, webQuery, webReadFile, webReadPhoto, webWriteFile, type ServedWebApp } from '../web/webHome';
 
 export { acknowledgedHome, homeQuery } from '../fixtures/homes';
+export type { ServedWebApp } from '../web/webHome';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -75,6 +77,9 @@ export async function closeBrowser(): Promise<void> {
  */
 export const platformUnderTest: 'host' | 'web' = process.env.FELDO_PLATFORM === 'web' ? 'web' : 'host';
 export const onWeb = platformUnderTest === 'web';
+
+/** A phone's screen in CSS pixels, the web platform's default. */
+export const PHONE_SCREEN = { width: 412, height: 860 };
 
 /** The map client's page in the map screen's frame: the web platform has a page of its own for it. */
 export const MAP_CLIENT_PAGE = onWeb ? '/orvia/web.html' : '/orvia/index.html';
@@ -434,9 +439,20 @@ const WEB_ENTRY = 'web.html';
 /** Where the web platform's album says its photos are, below the app's folder. */
 const WEB_PHOTO_FOLDER = '_fotos/';
 
-/** The built app (dist/web) and the seeding page on one origin, served once per test file. */
+/**
+ * The built app (dist/web) as a static host serves it, with the seeding page on the same origin:
+ * the one way the browser tests serve the web app. `host` is the loopback name or address to
+ * listen on; `extra` may answer a request first (true when it did).
+ */
+export function serveWebBuild(options: { host?: string; extra?: (request: IncomingMessage, response: ServerResponse) => boolean } = {}): Promise<ServedWebApp> {
+  const files = webAppHandler(defaultWebRoot);
+  const { extra } = options;
+  return serveWebApp((request, response) => void (extra?.(request, response) || files(request, response)), options.host);
+}
+
+/** The built app served once per test file for the runs of the web platform. */
 function servedWebApp(): Promise<ServedWebApp> {
-  webApp ??= serveWebApp(webAppHandler(defaultWebRoot));
+  webApp ??= serveWebBuild();
   return webApp;
 }
 
@@ -476,7 +492,7 @@ async function startWebApp(options: AppRunOptions): Promise<AppRun> {
   const b = await sharedBrowser(options.camera);
   const permissions = [...(options.location === false ? [] : ['geolocation']), ...(options.camera === undefined ? [] : ['camera']), ...(options.permissions ?? [])];
   const geolocation = options.position ?? { latitude: 50.94129, longitude: 6.95817, accuracy: 5 };
-  const viewport = options.viewport ?? { width: 412, height: 860 };
+  const viewport = options.viewport ?? PHONE_SCREEN;
   let context = webHomes.get(home);
   if (context && context.browser() !== b) context = undefined;
   if (context) {

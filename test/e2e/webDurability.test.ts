@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killChromium, launchOwnChromium, ownFeatures, seamFile, seamQuery, serveWebApp, startWebApp, webMapFrame, type OwnChromium, type ServedWebApp } from '../fixtures/webApp';
+import { killChromium, launchOwnChromium, ownFeatures, seamFile, seamQuery, startWebApp, webMapFrame, type OwnChromium } from '../fixtures/webApp';
 import { recordTable as TABLE } from '../fixtures/recordHome';
-import { showScreen } from './harness';
+import { serveWebBuild, showScreen, type ServedWebApp } from './harness';
 
 /** Saves that show "Gespeichert" before the kill; the one after them is cut off under way. */
 const SHOWN = 6;
@@ -20,7 +20,7 @@ let profile: string;
 const browsers: OwnChromium[] = [];
 
 beforeAll(async () => {
-  app = await serveWebApp();
+  app = await serveWebBuild();
   profile = mkdtempSync(join(tmpdir(), 'feldo-web-profile-'));
 });
 

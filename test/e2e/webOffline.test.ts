@@ -10,8 +10,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAUMKATASTER, startAppServer, type AppServer } from '../fixtures/appServer';
 import { startTileServer, type TileServer } from '../fixtures/tileServer';
-import { dismissDialog, fromMenu, ownFeatures, PHONE, serveWebApp, startWebApp, webMapFrame, type ServedWebApp } from '../fixtures/webApp';
-import { closeBrowser, sharedBrowser, showScreen } from './harness';
+import { dismissDialog, fromMenu, ownFeatures, PHONE, startWebApp, webMapFrame } from '../fixtures/webApp';
+import { closeBrowser, serveWebBuild, sharedBrowser, showScreen, type ServedWebApp } from './harness';
 
 const PASSWORD = 'Feld&Wald=7';
 const TABLE = 'feldofeld';
@@ -42,7 +42,7 @@ function application(): string {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'feldo-web-offline-'));
-  app = await serveWebApp();
+  app = await serveWebBuild();
   tiles = await startTileServer({ colour: TILE_COLOUR });
   server = await startAppServer({ allowOrigins: [app.origin] });
   await server.admin(['account', 'add', 'forstamt']);

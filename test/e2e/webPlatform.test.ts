@@ -1,35 +1,27 @@
 // The app on the web platform, with no device host: web.html served from the build as a static
 // host would, in a phone-sized touch context; the platform reached through the test seam.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../app/offline/storedTiles';
-import { webAppHandler } from '../../scripts/serveWeb';
-import { closeBrowser, showScreen, sharedBrowser } from './harness';
+import { closeBrowser, PHONE_SCREEN, serveWebBuild, showScreen, sharedBrowser, type ServedWebApp } from './harness';
 
-const folder = join(import.meta.dirname, '..', '..', 'dist', 'web');
 /** The deployment's settings beside the page: one value replaced, the rest shipped. */
 const deployment = { productSite: 'http://127.0.0.1:9/produkt' };
 
-let server: Server;
+let server: ServedWebApp;
 let base: string;
 let context: BrowserContext;
 /** Content-Security-Policy violations of every page and frame, as the pages report them. */
 const violations: string[] = [];
 
 beforeAll(async () => {
-  const files = webAppHandler(folder);
-  server = createServer((req, res) => {
-    if (req.url === '/settings.json') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(deployment));
-    files(req, res);
+  server = await serveWebBuild({
+    extra: (req, res) => req.url === '/settings.json' && Boolean(res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(deployment))),
   });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  base = server.url;
   context = await (await sharedBrowser()).newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: PHONE_SCREEN,
     hasTouch: true,
     isMobile: true,
     locale: 'de-DE',
@@ -52,7 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await closeBrowser();
-  await new Promise((done) => server?.close(done));
+  await server?.close();
 });
 
 function watched(page: Page): Page {

@@ -12,8 +12,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../../app/platform';
 import { startAppServer, type AppServer } from '../fixtures/appServer';
-import { dismissDialog, fromMenu, PHONE, seamFile, serveWebApp, startWebApp, webMapFrame, type ServedWebApp } from '../fixtures/webApp';
-import { closeBrowser, sharedBrowser, showScreen } from './harness';
+import { dismissDialog, fromMenu, PHONE, seamFile, startWebApp, webMapFrame } from '../fixtures/webApp';
+import { closeBrowser, serveWebBuild, sharedBrowser, showScreen, type ServedWebApp } from './harness';
 
 const PASSWORD = 'Nur-für-Feldo 9&=';
 const RECORD = 'Horst am Steilhang';
@@ -45,7 +45,7 @@ function hostileApplication(): Record<string, string> {
 }
 
 beforeAll(async () => {
-  app = await serveWebApp();
+  app = await serveWebBuild();
   other = createServer((req, res) => {
     if (req.url?.startsWith('/ran')) beacons.push(req.url);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Access-Control-Allow-Origin': '*' }).end('<!doctype html><title>Fremd</title><p>Eine andere Seite</p>');

@@ -67,23 +67,33 @@ export function folderHandler(folder: string): RequestListener {
 export interface ServedWebApp {
   /** The origin's root, ending in "/". */
   url: string;
+  origin: string;
+  port: number;
   close(): Promise<void>;
 }
 
-/** The app's folder on a free loopback port, with the seeding page below `/_test/` on the same origin. */
-export async function serveWebApp(app: RequestListener): Promise<ServedWebApp> {
-  const seed = folderHandler(await builtSeedPage());
+/**
+ * The app's folder on a free loopback port (of `host`), with the seeding page below `/_test/` on
+ * the same origin; the seeding page is built at its first request.
+ */
+export async function serveWebApp(app: RequestListener, host = '127.0.0.1'): Promise<ServedWebApp> {
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path.startsWith(SEED_PREFIX)) {
       request.url = `/${path.slice(SEED_PREFIX.length)}`;
-      return seed(request, response);
+      return void builtSeedPage().then(
+        (folder) => folderHandler(folder)(request, response),
+        () => response.writeHead(500).end(),
+      );
     }
     app(request, response);
   });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  await new Promise<void>((ready) => server.listen(0, host, ready));
+  const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    url: `http://${host}:${port}/`,
+    origin: `http://${host}:${port}`,
+    port,
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
