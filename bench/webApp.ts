@@ -1,17 +1,20 @@
 // The app on the web platform for the benchmarks that measure it beside the host: the built
-// folder served as a static host would serve it (the browser tests' fixture, with a deployment's
+// folder served as a static host would serve it (the browser tests' harness, with a deployment's
 // settings.json beside web.html), a browser context per installation (the origin's storage is
 // the context's), and the platform reached through the test seam. (The save benchmark opens the
 // web platform through the browser tests' harness instead, on a seeded home.)
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { serveWebApp, startWebApp, type ServedWebApp } from '../test/fixtures/webApp';
+import { startWebApp } from '../test/fixtures/webApp';
+import { serveWebBuild, type ServedWebApp } from '../test/e2e/harness';
 
 /** Serves the built web folder on a free loopback port, with `settings` as the deployment's settings.json. */
 export function serveWebSite(settings: Record<string, string> = {}): Promise<ServedWebApp> {
-  return serveWebApp('127.0.0.1', (req, res) => {
-    if (req.url !== '/settings.json') return false;
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(settings));
-    return true;
+  return serveWebBuild({
+    extra: (req, res) => {
+      if (req.url !== '/settings.json') return false;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' }).end(JSON.stringify(settings));
+      return true;
+    },
   });
 }
 
