@@ -322,8 +322,8 @@ describe('offline-map screen', () => {
     expect(await page.locator('#content > ons-page#map #offline-mode-icon').evaluate((icon) => (icon as HTMLElement).style.color)).toBe('rgb(255, 255, 255)');
     await expect.poll(() => served.filter((line) => line.startsWith('200 /tiles/OSM-de/15/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     // On the web platform the WMS tiles come from the tile cache, which allows no other origin:
-    // they are kept as opaque answers, and the local server's answer from that cache fails the
-    // map's image (net::ERR_FAILED), so the stored WMS tiles are checked on the host only.
+    // they are kept as opaque answers, which the map's CORS-mode image requests cannot take
+    // (net::ERR_FAILED), so the stored WMS tiles are checked on the host only.
     if (!onWeb) {
       await expect.poll(() => served.filter((line) => line.startsWith(`200 /tiles/${WMS_KEY}/15/`)).length, { timeout: 15_000 }).toBeGreaterThan(0);
       // A WMS tile is stored without extension: the map client must still be able to draw it.
