@@ -29,15 +29,30 @@ export interface BuildContext {
   visible: (entry: LayerEntry) => boolean;
 }
 
+/** A tile image, asked in CORS mode only where the tile is not of the page's own origin. */
+function loadTileImage(url: string, crossOrigin: 'anonymous' | undefined): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    if (crossOrigin !== undefined) image.crossOrigin = crossOrigin;
+    image.addEventListener('load', () => resolve(image));
+    image.addEventListener('error', () => reject(new Error(`Kachel nicht geladen: ${url}`)));
+    image.src = url;
+  });
+}
+
 const pageOrigin = () => (typeof location === 'undefined' ? 'null' : location.origin);
 
 function tileLayer(entry: TileEntry, context: BuildContext): BaseLayer {
   const templates = expandHostRange(entry.source.url);
   const { useProxy } = entry.source;
   const crossOrigin = tileCrossOrigin(requestUrl(templates[0] ?? '', useProxy, context.settings.proxy), pageOrigin());
+  // Spread the hosts of a range over neighbouring tiles, as browsers limit requests per host.
+  const address = (z: number, x: number, y: number) => requestUrl(tileUrl(templates[(x + y) % templates.length]!, z, x, y), useProxy, context.settings.proxy);
   const source = new ImageTileSource({
-    // Spread the hosts of a range over neighbouring tiles, as browsers limit requests per host.
-    url: (z, x, y) => requestUrl(tileUrl(templates[(x + y) % templates.length]!, z, x, y), useProxy, context.settings.proxy),
+    // Our own loader: the library's asks every tile in CORS mode, even one of the page's own
+    // origin, and such a request cannot take the unreadable answer the web platform keeps for a
+    // tile server without CORS.
+    loader: (z, x, y) => loadTileImage(address(z, x, y), crossOrigin),
     crossOrigin,
     maxZoom: Math.max(context.settings.view.maxZoom, 19),
     wrapX: true,

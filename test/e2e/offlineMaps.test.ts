@@ -322,25 +322,23 @@ describe('offline-map screen', () => {
     expect(await page.locator('#content > ons-page#map #offline-mode-icon').evaluate((icon) => (icon as HTMLElement).style.color)).toBe('rgb(255, 255, 255)');
     await expect.poll(() => served.filter((line) => line.startsWith('200 /tiles/OSM-de/15/')).length, { timeout: 15_000 }).toBeGreaterThan(0);
     // On the web platform the WMS tiles come from the tile cache, which allows no other origin:
-    // they are kept as opaque answers, which the map's CORS-mode image requests cannot take
-    // (net::ERR_FAILED), so the stored WMS tiles are checked on the host only.
-    if (!onWeb) {
-      await expect.poll(() => served.filter((line) => line.startsWith(`200 /tiles/${WMS_KEY}/15/`)).length, { timeout: 15_000 }).toBeGreaterThan(0);
-      // A WMS tile is stored without extension: the map client must still be able to draw it.
-      const wmsTile = `${run.localUrl}${served.find((line) => line.startsWith(`200 /tiles/${WMS_KEY}/`))!.slice(5)}`;
-      const width = await mapFrame().evaluate(
-        (url) =>
-          new Promise<number>((resolve) => {
-            const image = new Image();
-            image.crossOrigin = 'anonymous';
-            image.onload = () => resolve(image.naturalWidth);
-            image.onerror = () => resolve(-1);
-            image.src = url;
-          }),
-        wmsTile,
-      );
-      expect(width).toBe(256);
-    }
+    // they are kept as unreadable answers, which the map client asks for without CORS.
+    await expect.poll(() => served.filter((line) => line.startsWith(`200 /tiles/${WMS_KEY}/15/`)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    // A WMS tile is stored without extension: the map client must still be able to draw it
+    // (asked as the map client asks it: in CORS mode from the host's port, plainly from its own origin).
+    const wmsTile = `${run.localUrl}${served.find((line) => line.startsWith(`200 /tiles/${WMS_KEY}/`))!.slice(5)}`;
+    const width = await mapFrame().evaluate(
+      ({ url, cors }) =>
+        new Promise<number>((resolve) => {
+          const image = new Image();
+          if (cors) image.crossOrigin = 'anonymous';
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(-1);
+          image.src = url;
+        }),
+      { url: wmsTile, cors: !onWeb },
+    );
+    expect(width).toBe(256);
   });
 
   it('offline, a view without stored tiles says so over the map; back over stored tiles the note goes', async () => {
