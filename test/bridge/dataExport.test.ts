@@ -37,7 +37,7 @@ function ports(overrides: Partial<ExportPorts> = {}): ExportPorts {
   const p = host.platform;
   return {
     database: () => p.database.open('feldo.sqlite'),
-    setting: (key) => ({ user: 'acme:5', form: 'Bäume', password: 'pw' })[key],
+    setting: (key) => ({ user: 'acme:5', password: 'pw' })[key],
     postEncoded: (url, body) => p.http.postEncoded(url, body),
     upload: (fileUri, url, options) => p.fileTransfer.upload(fileUri, url, options),
     device: () => p.device.info(),
