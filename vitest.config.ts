@@ -16,7 +16,7 @@ const workers = Number(process.env.FELDO_TEST_WORKERS) || Math.max(1, Math.min(6
 //   of the host; connectivity: the host's network reading; bootstrap, manyRecords, orvia: not
 //   converted yet;
 // - webLocalServer, webStorage, webPlatform: already tests of the web platform alone.
-const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch'];
+const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch', 'firstStart'];
 
 export default defineConfig({
   test: {
