@@ -18,8 +18,9 @@ let reopenWired = false;
 /**
  * An application's files just written (the first start's install runs beside the first map, and
  * on a slow device ends after the map client has read its layer configuration): a map client
- * opened before then shows no layers, so the shown map is opened again on the same place, with
- * the new configuration's first choice of layers.
+ * opened before then shows no layers, so the shown map is opened again at the address it was
+ * given, with the new configuration's first choice of layers. A map without layers shows
+ * nothing, so no view worth keeping is lost.
  */
 function reopenWhenApplicationWritten(): void {
   if (reopenWired) return;
@@ -36,14 +37,16 @@ export function setUpMapScreen(page: HTMLElement): void {
   setBackButton(confirmQuit);
   // The map client's page of the platform this page runs on: it names the same local server.
   const pagePlatform = platformOfPage(document.querySelector<HTMLMetaElement>(`meta[name="${PLATFORM_META}"]`)?.content);
-  const address = mapAddress(mapView(), pagePlatform);
+  const view = mapView();
+  const address = mapAddress(view, pagePlatform);
   const frame = page.querySelector<HTMLIFrameElement>('#map-iframe');
   bindOnce(frame, 'load', () => showLatestAccuracy(frame));
   let opened = false;
   reopenWhenApplicationWritten();
   reopenShownMap = () => {
     if (!opened || !frame?.isConnected) return;
-    const view = readMapView(frame) ?? mapView();
+    // A client that read the layers in time keeps its map.
+    if ((readMapView(frame)?.visibleLayers?.length ?? 0) > 0) return;
     loadMapClient(frame, mapAddress({ ...view, visibleLayers: undefined }, pagePlatform), document.baseURI);
   };
   requireLocationAccess(() => {
