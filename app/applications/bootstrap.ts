@@ -5,6 +5,7 @@ import { getLocalText } from '../services/localFiles';
 import { alert } from '../foundation/dialogs';
 import { off, on, raise } from '../foundation/events';
 import { activeForm } from '../foundation/activeForm';
+import { mapView, setMapView } from '../foundation/mapView';
 import { activateDefinition } from './activation';
 import { setAdditionalCopyrightInformation } from './activeForm';
 import { localServerNamedUrl } from '../../common/localServer';
@@ -137,7 +138,10 @@ async function installDefaultApplication(): Promise<void> {
       files.writeText(configFile(name), text).then(
         () => {
           pending -= 1;
-          if (pending === 0 && !failed) raise('configCopy:done');
+          if (pending !== 0 || failed) return;
+          // A map left before the layer files were there kept an empty choice of layers.
+          setMapView({ ...mapView(), visibleLayers: undefined });
+          raise('configCopy:done');
         },
         () => {
           failed = true;

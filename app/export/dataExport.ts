@@ -33,9 +33,16 @@ export class DataExport {
   readonly tableName_: string;
   readonly form_: FormDefinition['form'];
   readonly baseUrl_: string;
+  /**
+   * The application's name as its server knows it. Taken from the definition, not from the saved
+   * `form` setting: that is written only after the activation, so an upload pressed at once would
+   * go to this application's server under the previous one's name.
+   */
+  readonly formName_: string;
 
   constructor(definition: FormDefinition, private readonly ports: ExportPorts = appExportPorts()) {
     this.tableName_ = definition.tableName;
+    this.formName_ = typeof definition.form.name === 'string' ? definition.form.name : '';
     this.form_ = structuredClone(definition.form);
     this.baseUrl_ = typeof definition.form.baseUrl === 'string' ? definition.form.baseUrl : '';
   }
@@ -56,7 +63,7 @@ export class DataExport {
   async run(): Promise<void> {
     const { ports } = this;
     this.lastSent_ = null;
-    if (ports.setting('form') === 'Beispielmaske') {
+    if (this.formName_ === 'Beispielmaske') {
       ports.alert('In der <b>Beispielmaske</b> erfasste Daten können nicht exportiert werden.', 'Unzulässiger Vorgang');
       return;
     }
@@ -142,7 +149,7 @@ export class DataExport {
   private async buildBody(read: ReadRecords): Promise<UploadBody> {
     const { ports } = this;
     const pieces = saveDataBodyPieces({
-      credentials: { user: ports.setting('user') ?? '', form: ports.setting('form') ?? '', password: ports.setting('password') ?? '' },
+      credentials: { user: ports.setting('user') ?? '', form: this.formName_, password: ports.setting('password') ?? '' },
       tableName: this.tableName_,
       form: this.form_,
       device: ports.device(),
@@ -168,7 +175,7 @@ export class DataExport {
   private async sendPhotos(photos: readonly PhotoLink[]): Promise<{ name: string; reason: string }[]> {
     const { ports } = this;
     const url = encodeURI(`${this.baseUrl_}/upload_file.php`);
-    const params = { user: ports.setting('user') ?? '', formName: ports.setting('form') ?? '', password: ports.setting('password') ?? '', serial: ports.device()?.serial ?? '' };
+    const params = { user: ports.setting('user') ?? '', formName: this.formName_, password: ports.setting('password') ?? '', serial: ports.device()?.serial ?? '' };
     const failed: ({ name: string; reason: string } | undefined)[] = [];
     let next = 0;
     let completed = 0;

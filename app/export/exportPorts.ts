@@ -13,7 +13,7 @@ export interface ExportPorts {
   /** The database, or null while it is not ready. */
   database(): Database | null;
   /** A value of the settings store, or undefined when the key is unset. */
-  setting(key: 'user' | 'form' | 'password'): string | undefined;
+  setting(key: 'user' | 'password'): string | undefined;
   /** POSTs a body that is already form-encoded, as it stands. */
   postEncoded(url: string, body: string): Promise<HttpResponse>;
   upload(fileUri: string, url: string, options: UploadOptions): Promise<TransferResult>;

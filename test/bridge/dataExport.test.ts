@@ -37,7 +37,7 @@ function ports(overrides: Partial<ExportPorts> = {}): ExportPorts {
   const p = host.platform;
   return {
     database: () => p.database.open('feldo.sqlite'),
-    setting: (key) => ({ user: 'acme:5', form: 'Bäume', password: 'pw' })[key],
+    setting: (key) => ({ user: 'acme:5', password: 'pw' })[key],
     postEncoded: (url, body) => p.http.postEncoded(url, body),
     upload: (fileUri, url, options) => p.fileTransfer.upload(fileUri, url, options),
     device: () => p.device.info(),
@@ -94,5 +94,27 @@ describe('the upload chain', () => {
     expect(rows[0]!.at(-1)).toEqual({ name: 'added_later', value: null });
     expect(JSON.parse(server.saves.at(-1)!.fields.find(([n]) => n === 'imageData')![1])).toEqual([]);
     expect(homeDb((db) => db.prepare('SELECT exported FROM feldo_old').get())).toEqual({ exported: 1 });
+  });
+
+  // Right after a restart or switch the settings may still name the previous application: the
+  // upload goes by the definition it was built for.
+  const staleName = (name: string): Partial<ExportPorts> => ({ setting: (key) => ({ user: 'acme:5', password: 'pw', form: name } as Record<string, string>)[key] });
+  it('refuses the example form by its definition, whatever name the settings still hold', async () => {
+    const saves = server.saves.length;
+    const example = new DataExport({ tableName: 'feldo_old', form: { name: 'Beispielmaske', baseUrl: server.baseUrl, dataSources: fields, marker: { outputFormat: [] } } }, ports(staleName('Bäume')));
+    await example.run();
+    expect(dialogs).toEqual([['In der <b>Beispielmaske</b> erfasste Daten können nicht exportiert werden.', 'Unzulässiger Vorgang']]);
+    expect(server.saves.length).toBe(saves);
+  });
+
+  it("sends the records under their application's name, not the previous one the settings still hold", async () => {
+    homeDb((db) => {
+      db.exec(createFormTableStatement('feldo_named', fields));
+      db.prepare('INSERT INTO feldo_named VALUES (1, 0, 0, ?, ?)').run('POINT(1 2)', 'neu');
+    });
+    await exporter('feldo_named', fields, staleName('Beispielmaske')).run();
+    expect(dialogs).toEqual([['Upload beendet', 'Information']]);
+    const sent = Object.fromEntries(server.saves.at(-1)!.fields);
+    expect([sent.form, sent.formName]).toEqual(['Bäume', 'Bäume']);
   });
 });

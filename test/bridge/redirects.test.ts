@@ -52,7 +52,7 @@ async function upload(): Promise<[string, string | undefined][]> {
     { tableName: TABLE, form: { name: 'Umleitung', baseUrl: hostile.baseUrl, dataSources: fields, marker: { outputFormat: [] } } },
     {
       database: () => p.database.open('feldo.sqlite'),
-      setting: (key) => ({ user: 'acme:5', form: 'Umleitung', password: PASSWORD })[key],
+      setting: (key) => ({ user: 'acme:5', password: PASSWORD })[key],
       postEncoded: (url, body) => p.http.postEncoded(url, body),
       upload: (fileUri, url, options) => p.fileTransfer.upload(fileUri, url, options),
       device: () => null,

@@ -7,7 +7,7 @@ import defaultForm from '../../app/assets/cfg/form.json';
 import { parseOutputRules } from '../../app/capture/kml/outputRules';
 import { kmlDocument, placeMark } from '../../app/capture/kml/placemark';
 import { encodePng } from '../fixtures/tileServer';
-import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, showScreen, startApp, until, type AppRun, type AppRunOptions } from './harness';
+import { acknowledgedHome, closeBrowser, MAP_CLIENT_PAGE, screenTitle, showScreen, startApp, type AppRun, type AppRunOptions } from './harness';
 
 type Row = Record<string, string | number | null>;
 
@@ -110,9 +110,6 @@ function appOnMap(options: Omit<AppRunOptions, 'home'> = {}, prepare?: (db: Data
     }
     run = await startApp({ ...options, home });
     await run.page.locator('#content > ons-page#map').waitFor();
-    // The first start installs the default application after the map shows (on the web platform
-    // once the service worker has stored the app); an entry screen opened before gets no form.
-    await until(() => run!.dataExists('cfg/feldostandard/form.html'), 'die Standardanwendung ist installiert');
   });
   afterAll(async () => {
     await run?.stop();

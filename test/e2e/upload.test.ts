@@ -10,7 +10,7 @@ import { seedSample, startServer, type RunningServer } from '../../server/testin
 import { STORAGE_KINDS, type OpenedStorage } from '../../server/storage/testing';
 import type { NetworkSetting } from '../../host/services/network';
 import { startUploadServer, type UploadServer } from '../fixtures/uploadServer';
-import { acknowledgedHome, appOrigins, closeBrowser, onWeb, screenTitle, startApp, until, type AppRun } from './harness';
+import { acknowledgedHome, appOrigins, closeBrowser, screenTitle, startApp, until, type AppRun } from './harness';
 
 const sample = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'server', 'testdata', 'baumkataster', 'form.json'), 'utf8')) as {
   tableName: string;
@@ -271,9 +271,7 @@ describe('an upload to a server that records what it gets', () => {
 });
 
 describe('uploads that are not possible', () => {
-  // On the web platform the upload pressed right after the restart checks the name of the
-  // application active before it (see test/e2e/README.md): left to the host until that is mended.
-  it.skipIf(onWeb)('refuses the example form and a form without server', async () => {
+  it('refuses the example form and a form without server', async () => {
     await activate({ name: 'Beispielmaske', baseUrl: recorder.baseUrl });
     await openExportScreen();
     const saves = recorder.saves.length;
@@ -308,8 +306,7 @@ describe('an upload to the reference server', () => {
     await opened?.cleanup();
   });
 
-  // As above: on the web platform the upload right after the restart checks the previous name.
-  it.skipIf(onWeb)('is stored, and the server export lists the records with their photos', async () => {
+  it('is stored, and the server export lists the records with their photos', async () => {
     await activate({ baseUrl: server.baseUrl });
     await openExportScreen();
     expect(await upload()).toEqual({ title: 'Information', message: 'Upload beendet' });
