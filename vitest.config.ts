@@ -13,7 +13,7 @@ const workers = Number(process.env.FELDO_TEST_WORKERS) || Math.max(1, Math.min(6
 // - crash, install: they kill the host process; faults: a broken database file and a busy port
 //   of the host; connectivity: the host's network reading;
 // - webLocalServer, webStorage, webPlatform: already tests of the web platform alone.
-const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch', 'offlineMaps', 'bootstrap', 'manyRecords', 'orvia', 'firstStart'];
+const webSuites = ['startup', 'navigation', 'mapScreen', 'capture', 'records', 'privacy', 'layout', 'backButton', 'formMarkup', 'markupProfiles', 'applications', 'applicationsIcon', 'console', 'upload', 'touch', 'offlineMaps', 'bootstrap', 'manyRecords', 'orvia', 'firstStart', 'offlineToggle'];
 
 export default defineConfig({
   test: {

@@ -122,8 +122,16 @@ function whenNavigatorReady(layout: Splitter): Promise<void> {
   return navigatorReady;
 }
 
+let loadsAsked = 0;
+
+/** How many screens were asked for so far: work that ends later compares it to learn whether the person moved on. */
+export function screensAsked(): number {
+  return loadsAsked;
+}
+
 /** Loads a screen into the content area; returns at once, the screen is shown later. */
 export function load(file: string): void {
+  loadsAsked++;
   for (const hook of leaveHooks) hook();
   // The screen is being left: its guard has had its say (or the app itself moves on).
   leaveGuard = null;

@@ -1,6 +1,6 @@
 import { toast } from '../foundation/dialogs';
 import { multipleForms } from '../applications/formSelect';
-import { leaveFor, load, open } from '../foundation/navigation';
+import { leaveFor, load, open, screensAsked } from '../foundation/navigation';
 import { setTapAction } from '../foundation/tapAction';
 import { toggleInsomnia, toggleOffline } from './modes';
 import { screenByFile, type ScreenDefinition } from './screens';
@@ -18,8 +18,10 @@ function button(id: string, icon: string, label: string, action: () => void): HT
 
 function offlineAction(screen: ScreenDefinition): () => void {
   return () => {
+    const asked = screensAsked();
     const done = toggleOffline();
-    if (screen.offline === 'reloadMap') void done.then(() => load('map.html'));
+    // The map shows the rewritten layers once they are written, unless another screen was asked for meanwhile.
+    if (screen.offline === 'reloadMap') void done.then(() => screensAsked() === asked && load('map.html'));
     else if (screen.offline === 'loadDownload') load('download.html');
     else if (screen.offline === 'loadExport') load('export.html');
   };
