@@ -87,11 +87,18 @@ function controlsOverPopup(): string[] {
   return covered;
 }
 
+/** The map client's frame once its map stands; one the app replaces meanwhile (a first start's install ending) is looked up again. */
 async function mapFrame(): Promise<Frame> {
-  await vi.waitFor(() => expect(page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE))).toBe(true), { timeout: 20_000, interval: 100 });
-  const frame = page.frames().find((f) => f.url().includes(MAP_CLIENT_PAGE))!;
-  await frame.waitForFunction(() => (window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState() != null, undefined, { timeout: 20_000 });
-  return frame;
+  for (let attempt = 0; ; attempt++) {
+    await vi.waitFor(() => expect(page.frames().some((f) => f.url().includes(MAP_CLIENT_PAGE))).toBe(true), { timeout: 20_000, interval: 100 });
+    const frame = page.frames().filter((f) => f.url().includes(MAP_CLIENT_PAGE)).at(-1)!;
+    try {
+      await frame.waitForFunction(() => (window as unknown as { orvia?: { mapState(): unknown } }).orvia?.mapState() != null, undefined, { timeout: 20_000 });
+      return frame;
+    } catch (error) {
+      if (attempt >= 3 || !/detached/i.test(String(error))) throw error;
+    }
+  }
 }
 
 /** Opens the popup of the saved record drawn near the top of the map, where the popup meets the map's buttons. */
