@@ -1,4 +1,5 @@
 // The entry script: the composition root that joins the platform, the subsystems and the screens.
+import './platform/web/earlyStart';
 import ons from 'onsenui/esm';
 import 'onsenui/esm/elements/ons-splitter.js';
 import 'onsenui/esm/elements/ons-splitter-side.js';

@@ -45,6 +45,9 @@ function workerChannel(worker: Worker): (request: DatabaseCall) => Promise<unkno
  */
 export function workerHostedDatabase(worker: Worker, files: FileService): HostedDatabase {
   const call = workerChannel(worker);
+  // Made once this tab holds the app's lock: the pool opens now, while the rest of the platform
+  // is composed. Its failure is the first statement's answer.
+  call({ op: 'open' }).catch(() => undefined);
   return {
     async step(step): Promise<TransactionStepResult> {
       const ran = (await call({ op: 'run', tx: step.tx, database: String(step.database), statements: step.statements })) as RunResult;
@@ -77,7 +80,30 @@ export function startDatabaseWorker(): Worker {
   return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'feldo-datenbank' });
 }
 
+let early: Worker | null = null;
+
+/**
+ * Starts the database worker at the very start of the page: it fetches and compiles SQLite's
+ * WebAssembly while the app's scripts run, and opens nothing until a database service takes it.
+ */
+export function startDatabaseWorkerEarly(): void {
+  early ??= startDatabaseWorker();
+}
+
+/** The worker started early, or a new one; the early one goes to the first caller only. */
+export function takeDatabaseWorker(): Worker {
+  const worker = early ?? startDatabaseWorker();
+  early = null;
+  return worker;
+}
+
+/** Ends the worker started early, unused (another tab holds the app). */
+export function dropEarlyDatabaseWorker(): void {
+  early?.terminate();
+  early = null;
+}
+
 /** SQLite in a worker, on the origin private file system; the same transactions as on the host. */
-export function webDatabaseService(files: FileService, worker: Worker = startDatabaseWorker()): DatabaseService {
+export function webDatabaseService(files: FileService, worker: Worker = takeDatabaseWorker()): DatabaseService {
   return steppedDatabaseService(workerHostedDatabase(worker, files));
 }

@@ -35,12 +35,20 @@ function bindable(value: unknown): string | number | null {
   throw wireFailure(0, `Unzulässiger Parameterwert: ${typeof value}`);
 }
 
+// SQLite's WebAssembly is fetched and compiled as soon as the worker runs, while the page goes on
+// starting. The pool takes the access handles of its files for itself, so it is opened only on
+// the page's word that this tab holds the app's lock: a second tab never touches them.
+const module = sqlite3InitModule();
+let openPool: () => void = () => undefined;
+const poolAllowed = new Promise<void>((resolve) => (openPool = resolve));
 const sqlite = (async () => {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await module;
+  await poolAllowed;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: DATABASE_POOL_DIRECTORY });
   return { sqlite3, pool };
 })();
 // A failure to start is answered to each request that needs the database.
+module.catch(() => undefined);
 sqlite.catch(() => undefined);
 
 const connections = new Map<string, SqliteDatabase>();
@@ -141,6 +149,10 @@ function inTransaction(db: SqliteDatabase, sqlite3: Awaited<typeof sqlite>['sqli
 
 async function handle(request: DatabaseRequest): Promise<unknown> {
   switch (request.op) {
+    case 'open':
+      openPool();
+      await sqlite;
+      return null;
     case 'run': {
       const id = request.tx ?? (await begin(request.database));
       const answer: { tx: number; results: unknown[]; failure?: WireError } = { tx: id, results: [] };

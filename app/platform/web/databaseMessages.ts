@@ -5,6 +5,8 @@ export const DATABASE_POOL_DIRECTORY = '.feldo-sqlite';
 
 /** What the page asks of the database worker. */
 export type DatabaseCall =
+  /** This tab holds the app's lock: the pool may take its files. Answered once it has. */
+  | { op: 'open' }
   | { op: 'run'; tx?: number; database: string; statements: [sql: string, params: unknown[]][] }
   | { op: 'commit'; tx: number }
   | { op: 'rollback'; tx: number };

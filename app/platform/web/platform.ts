@@ -9,6 +9,7 @@ import { browserKeepAwakeService } from '../browser/keepAwake';
 import { browserPermissionService } from '../browser/permissions';
 import { browserQrScanner } from '../browser/qrScanner';
 import { PlatformStartError, type Platform } from '../index';
+import { dropEarlyDatabaseWorker } from './database';
 import { webDeviceService } from './device';
 import { WebFileTransferService } from './fileTransfer';
 import { WebHttpService } from './http';
@@ -65,7 +66,12 @@ async function composed(pageUrl: string, options: WebPlatformOptions): Promise<P
   const folder = new URL('./', pageUrl).href;
   // Before anything is opened: a new version that waits takes over now, and the page loads again under it.
   if (await takeWaitingVersion(folder)) return new Promise<never>(() => undefined);
-  await holdAppLock();
+  try {
+    await holdAppLock();
+  } catch (error) {
+    dropEarlyDatabaseWorker();
+    throw error;
+  }
   const opaque = opaqueTileStore(localServerUrl());
   const storage = webStorage({ dataDirectoryUrl: localServerUrl(), photoUriBase: `${folder}_fotos/`, opaque });
   const [settings, device] = await Promise.all([deploymentSettings(folder), webDeviceService(), storage.files.recoverStaging()]);
