@@ -37,6 +37,35 @@ export class OpfsFileService implements FileService {
     private readonly patcher?: InPlacePatcher,
   ) {}
 
+  /**
+   * The folders found before, by their path: each level looked up again costs a round trip to
+   * the browser, which for a tile of `tiles/<layer>/<z>/<x>/` cost more than its write. A folder
+   * removed here is forgotten with everything below it; one removed otherwise makes the next
+   * use fail as not found, which forgets them all and looks the path up once more.
+   */
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private directory(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    if (parts.length === 0) return this.root();
+    const key = parts.join('/');
+    let found = this.directories.get(key);
+    if (!found) {
+      found = this.directory(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1]!));
+      this.directories.set(key, found);
+      // A folder that is not there yet is not kept as missing.
+      found.catch(() => {
+        if (this.directories.get(key) === found) this.directories.delete(key);
+      });
+    }
+    return found;
+  }
+
+  /** Forgets the folder at `path` and every folder below it. */
+  private forgetDirectories(path: string): void {
+    const key = pathComponents(path).join('/');
+    for (const known of [...this.directories.keys()]) if (key === '' || known === key || known.startsWith(`${key}/`)) this.directories.delete(known);
+  }
+
   available(): boolean {
     return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
@@ -55,7 +84,7 @@ export class OpfsFileService implements FileService {
     const parts = pathComponents(path);
     const name = parts.pop();
     if (name === undefined) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst ist keine Datei');
-    return [await directoryAt(await this.root(), parts), name];
+    return [await this.directory(parts), name];
   }
 
   private async fileAt(path: string): Promise<File> {
@@ -65,7 +94,14 @@ export class OpfsFileService implements FileService {
 
   private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
     try {
-      return await work();
+      try {
+        return await work();
+      } catch (error) {
+        if (!(error instanceof Error && error.name === 'NotFoundError') || this.directories.size === 0) throw error;
+        // Perhaps a folder found before was removed since: looked up afresh, once.
+        this.directories.clear();
+        return await work();
+      }
     } catch (error) {
       throw opfsFailure(error, path);
     }
@@ -75,7 +111,7 @@ export class OpfsFileService implements FileService {
     return this.guard(path, async () => {
       const parts = pathComponents(path);
       const name = parts.pop();
-      const parent = await directoryAt(await this.root(), parts);
+      const parent = await this.directory(parts);
       // One level per call: the parent must already exist.
       if (name !== undefined) await parent.getDirectoryHandle(name, { create: options.create });
     });
@@ -129,7 +165,7 @@ export class OpfsFileService implements FileService {
 
   list(directory: string): Promise<DirectoryEntry[]> {
     return this.guard(directory, async () => {
-      const dir = await directoryAt(await this.root(), pathComponents(directory));
+      const dir = await this.directory(pathComponents(directory));
       return Promise.all(
         (await entriesOf(dir)).map(async (entry) => {
           const listed: DirectoryEntry = { name: entry.name, isFile: entry.kind === 'file', isDirectory: entry.kind === 'directory' };
@@ -161,6 +197,7 @@ export class OpfsFileService implements FileService {
     await this.guard(directory, async () => {
       const [dir, name] = await this.parentOf(directory);
       await dir.getDirectoryHandle(name);
+      this.forgetDirectories(directory);
       await dir.removeEntry(name, { recursive: true });
     });
   }
@@ -174,7 +211,7 @@ export class OpfsFileService implements FileService {
   /** What stands at the components below the root: a directory, a file, or nothing. */
   private async kindAt(parts: readonly string[]): Promise<'directory' | 'file' | 'none'> {
     try {
-      const parent = await directoryAt(await this.root(), parts.slice(0, -1));
+      const parent = await this.directory(parts.slice(0, -1));
       const name = parts[parts.length - 1]!;
       return await parent.getDirectoryHandle(name).then(
         () => 'directory' as const,
@@ -193,7 +230,10 @@ export class OpfsFileService implements FileService {
    */
   async commitStaging(staging: string, remove: string[]): Promise<void> {
     const folder = await this.stagingFolder(staging);
-    const discard = async () => (await this.root()).removeEntry(staging, { recursive: true }).catch(() => undefined);
+    const discard = async () => {
+      this.forgetDirectories(staging);
+      await (await this.root()).removeEntry(staging, { recursive: true }).catch(() => undefined);
+    };
     try {
       for (const path of remove) if (pathComponents(String(path)).length === 0) throw fileFailure('INVALID_PATH', 'Das Datenverzeichnis selbst wird nicht gelöscht');
       const moves = await filesBelow(folder);
@@ -243,6 +283,7 @@ export class OpfsFileService implements FileService {
     for (const path of Array.isArray(journal.remove) ? journal.remove : []) {
       try {
         const parts = pathComponents(String(path));
+        this.forgetDirectories(parts.join('/'));
         const name = parts.pop();
         if (name === undefined) continue;
         const parent = await directoryAt(root, parts).catch(() => null);
@@ -253,12 +294,14 @@ export class OpfsFileService implements FileService {
         note(error);
       }
     }
+    this.forgetDirectories(staging);
     await root.removeEntry(staging, { recursive: true }).catch(note);
     return first;
   }
 
   /** At start: a staging folder with its journal is moved into place, one without is removed. */
   async recoverStaging(): Promise<void> {
+    this.directories.clear();
     const root = await this.root();
     for (const entry of await entriesOf(root)) {
       if (entry.kind !== 'directory' || !entry.name.startsWith(STAGING_PREFIX)) continue;
