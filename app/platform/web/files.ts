@@ -45,12 +45,13 @@ export class OpfsFileService implements FileService {
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-  private directory(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  private directory(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
     if (parts.length === 0) return this.root();
     const key = parts.join('/');
     let found = this.directories.get(key);
     if (!found) {
-      found = this.directory(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1]!));
+      // Only the last level is made: its parent must already exist.
+      found = this.directory(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1]!, { create }));
       this.directories.set(key, found);
       // A folder that is not there yet is not kept as missing.
       found.catch(() => {
@@ -108,13 +109,8 @@ export class OpfsFileService implements FileService {
   }
 
   getDirectory(path: string, options: { create: boolean }): Promise<void> {
-    return this.guard(path, async () => {
-      const parts = pathComponents(path);
-      const name = parts.pop();
-      const parent = await this.directory(parts);
-      // One level per call: the parent must already exist.
-      if (name !== undefined) await parent.getDirectoryHandle(name, { create: options.create });
-    });
+    // A folder found or made before is there: the tile download asks for its four folders before each tile.
+    return this.guard(path, async () => void (await this.directory(pathComponents(path), options.create)));
   }
 
   getFile(path: string, options: { create: boolean }): Promise<void> {

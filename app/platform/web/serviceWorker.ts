@@ -93,8 +93,19 @@ async function serve(lookup: Lookup, request: Request): Promise<Response> {
 
 /** The built file from this version's cache; the network only if the cache lost it. */
 async function shellFile(key: string, request: Request): Promise<Response> {
-  const kept = await caches.match(key, { cacheName: shellCacheName(precache.version) }).catch(() => undefined);
+  const kept = await shellCache()
+    .then((cache) => cache.match(key))
+    .catch(() => undefined);
   return kept ?? fetch(request);
+}
+
+let openedShell: Promise<Cache> | null = null;
+
+/** This version's cache, opened once: the start asks it for some twenty files at once. */
+function shellCache(): Promise<Cache> {
+  openedShell ??= caches.open(shellCacheName(precache.version));
+  openedShell.catch(() => (openedShell = null));
+  return openedShell;
 }
 
 /**
