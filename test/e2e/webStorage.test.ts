@@ -105,6 +105,25 @@ describe('the web platform storage in the origin private file system', () => {
     expect(await files.readText('data.kml')).toBe('neu');
   });
 
+  it('knows a folder removed by itself or by a staged move as gone, and one made again under the same name as new', async () => {
+    const { files } = web;
+    for (const path of ['tiles', 'tiles/OSM-de', 'tiles/OSM-de/15', 'user_kmls']) await files.getDirectory(path, { create: true });
+    await files.writeText('tiles/OSM-de/15/1.png', 'alt');
+    await files.removeRecursively('tiles/OSM-de');
+    // One level per call: the removed parent is not made again below it.
+    expect(await failureOf(files.getDirectory('tiles/OSM-de/15', { create: true }))).toMatchObject({ service: 'files', code: 'NOT_FOUND' });
+    expect(await failureOf(files.writeText('tiles/OSM-de/15/2.png', 'neu'))).toMatchObject({ service: 'files', code: 'NOT_FOUND' });
+    for (const path of ['tiles/OSM-de', 'tiles/OSM-de/15']) await files.getDirectory(path, { create: true });
+    await files.writeText('tiles/OSM-de/15/2.png', 'neu');
+    expect(await names('tiles/OSM-de/15')).toEqual(['2.png']);
+
+    await files.getDirectory('.feldo-staging-c', { create: true });
+    await files.writeText('.feldo-staging-c/data.kml', 'neu');
+    await files.commitStaging('.feldo-staging-c', ['user_kmls']);
+    expect(await failureOf(files.getDirectory('user_kmls', { create: false }))).toMatchObject({ service: 'files', code: 'NOT_FOUND' });
+    expect(await names('')).toEqual(['data.kml', 'tiles']);
+  });
+
   it('fails each call of a database whose worker did not start, instead of waiting for ever', async () => {
     const answers = await web.page.evaluate(() => (window as unknown as { feldoWeb: { brokenSteps(): Promise<unknown[]> } }).feldoWeb.brokenSteps());
     expect(answers).toEqual([expect.objectContaining({ service: 'database', code: 0 }), expect.objectContaining({ service: 'database', code: 0 })]);

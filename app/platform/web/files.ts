@@ -40,8 +40,9 @@ export class OpfsFileService implements FileService {
   /**
    * The folders found before, by their path: each level looked up again costs a round trip to
    * the browser, which for a tile of `tiles/<layer>/<z>/<x>/` cost more than its write. A folder
-   * removed here is forgotten with everything below it; one removed otherwise makes the next
-   * use fail as not found, which forgets them all and looks the path up once more.
+   * removed here is forgotten with everything below it. Nothing else in the app changes the data
+   * directory's folders (the local server only reads them); should one go otherwise, a call that
+   * fails as not found forgets them all and is made once more.
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
