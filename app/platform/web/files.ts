@@ -41,10 +41,14 @@ export class OpfsFileService implements FileService {
    * The folders found before, by their path: each level looked up again costs a round trip to
    * the browser, which for a tile of `tiles/<layer>/<z>/<x>/` cost more than its write. A folder
    * removed here is forgotten with everything below it. Nothing else in the app changes the data
-   * directory's folders (the local server only reads them); should one go otherwise, a call that
-   * fails as not found forgets them all and is made once more.
+   * directory's folders (the local server only reads them); should one go otherwise (a person
+   * or a test at the browser's storage), a call that fails as not found forgets them all and is
+   * made once more, and a write first makes again the folders this service said it had made.
    */
   private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  /** The folders a `getDirectory` with `create` answered for, by path. */
+  private readonly made = new Set<string>();
 
   private directory(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
     if (parts.length === 0) return this.root();
@@ -65,7 +69,16 @@ export class OpfsFileService implements FileService {
   /** Forgets the folder at `path` and every folder below it. */
   private forgetDirectories(path: string): void {
     const key = pathComponents(path).join('/');
-    for (const known of [...this.directories.keys()]) if (key === '' || known === key || known.startsWith(`${key}/`)) this.directories.delete(known);
+    const below = (known: string) => key === '' || known === key || known.startsWith(`${key}/`);
+    for (const known of [...this.directories.keys()]) if (below(known)) this.directories.delete(known);
+    for (const known of [...this.made]) if (below(known)) this.made.delete(known);
+  }
+
+  /** Makes again, level by level, the folders above `path` that this service said it had made. */
+  private async remadeParent(path: string): Promise<void> {
+    const parts = pathComponents(path).slice(0, -1);
+    let dir = await this.root();
+    for (let depth = 1; depth <= parts.length; depth++) dir = await dir.getDirectoryHandle(parts[depth - 1]!, { create: this.made.has(parts.slice(0, depth).join('/')) });
   }
 
   available(): boolean {
@@ -94,14 +107,16 @@ export class OpfsFileService implements FileService {
     return (await dir.getFileHandle(name)).getFile();
   }
 
-  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+  private async guard<T>(path: string, work: () => Promise<T>, beforeRetry?: () => Promise<void>): Promise<T> {
     try {
       try {
         return await work();
       } catch (error) {
-        if (!(error instanceof Error && error.name === 'NotFoundError') || this.directories.size === 0) throw error;
-        // Perhaps a folder found before was removed since: looked up afresh, once.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+        // Perhaps a folder found before was removed since: looked up afresh, once. (Not only
+        // while folders are known: a call beside this one may have forgotten them already.)
         this.directories.clear();
+        await beforeRetry?.();
         return await work();
       }
     } catch (error) {
@@ -111,7 +126,11 @@ export class OpfsFileService implements FileService {
 
   getDirectory(path: string, options: { create: boolean }): Promise<void> {
     // A folder found or made before is there: the tile download asks for its four folders before each tile.
-    return this.guard(path, async () => void (await this.directory(pathComponents(path), options.create)));
+    return this.guard(path, async () => {
+      const parts = pathComponents(path);
+      await this.directory(parts, options.create);
+      if (options.create && parts.length > 0) this.made.add(parts.join('/'));
+    });
   }
 
   getFile(path: string, options: { create: boolean }): Promise<void> {
@@ -126,10 +145,14 @@ export class OpfsFileService implements FileService {
   }
 
   writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void> {
-    return this.guard(path, async () => {
-      const [dir, name] = await this.parentOf(path);
-      await writeWhole(dir, name, bytes);
-    });
+    return this.guard(
+      path,
+      async () => {
+        const [dir, name] = await this.parentOf(path);
+        await writeWhole(dir, name, bytes);
+      },
+      () => this.remadeParent(path),
+    );
   }
 
   /**
@@ -299,6 +322,7 @@ export class OpfsFileService implements FileService {
   /** At start: a staging folder with its journal is moved into place, one without is removed. */
   async recoverStaging(): Promise<void> {
     this.directories.clear();
+    this.made.clear();
     const root = await this.root();
     for (const entry of await entriesOf(root)) {
       if (entry.kind !== 'directory' || !entry.name.startsWith(STAGING_PREFIX)) continue;
