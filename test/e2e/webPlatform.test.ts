@@ -4,6 +4,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../app/offline/storedTiles';
+import { ownFeatures, webMapFrame } from '../fixtures/webApp';
 import { closeBrowser, PHONE_SCREEN, serveWebBuild, showScreen, sharedBrowser, type ServedWebApp } from './harness';
 
 /** The deployment's settings beside the page: one value replaced, the rest shipped. */
@@ -73,23 +74,6 @@ function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   );
 }
 
-async function mapFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().includes('/orvia/web.html'))).toBe(true);
-  return page.frames().find((f) => f.url().includes('/orvia/web.html'))!;
-}
-
-/** The names of the own-data layer's features, once the layer has read data.kml. */
-async function ownFeatures(page: Page): Promise<string[]> {
-  const frame = await mapFrame(page);
-  return frame
-    .evaluate(() => {
-      const w = window as unknown as { orvia?: { map?: { getAllLayers(): { get(k: string): unknown; getSource(): { getFeatures(): { get(k: string): string }[] } | null }[] } } };
-      const layers = w.orvia?.map?.getAllLayers().filter((l) => l.get('orviaKml') === true) ?? [];
-      return layers.flatMap((l) => l.getSource()?.getFeatures() ?? []).map((f) => f.get('name'));
-    })
-    .catch(() => []);
-}
-
 describe('Feldo on the web platform', () => {
   let page: Page;
 
@@ -99,7 +83,7 @@ describe('Feldo on the web platform', () => {
     expect(page.url()).toBe(`${base}web.html`);
     await page.frameLocator('#gdprframe').locator('.gdpr-button').first().tap();
     await page.locator('#content > ons-page#map').waitFor();
-    await mapFrame(page);
+    await webMapFrame(page);
     expect(await page.evaluate(() => (window as unknown as { feldoSettings: Record<string, string> }).feldoSettings.productSite)).toBe(deployment.productSite);
     const defaults = await page.evaluate(() => (window as unknown as { feldoSettings: Record<string, string> }).feldoSettings.osmCopyrightUrl);
     expect(defaults).toBe('https://www.openstreetmap.org/copyright');
@@ -129,7 +113,7 @@ describe('Feldo on the web platform', () => {
 
     await page.reload();
     await page.locator('#content > ons-page#map').waitFor();
-    await expect.poll(() => ownFeatures(page), { timeout: 15_000 }).toEqual([`Erfasstes Datum ${String(rows[0]!.id)}`]);
+    await expect.poll(async () => ownFeatures(await webMapFrame(page)), { timeout: 15_000 }).toEqual([`Erfasstes Datum ${String(rows[0]!.id)}`]);
   });
 
   it('the about screen shows what the origin\u2019s storage holds and has left; the settings screen offers the receiver over Web Serial', async () => {
@@ -171,6 +155,6 @@ describe('Feldo on the web platform', () => {
         document.head.append(script);
         return (window as unknown as { __feldoInline?: boolean }).__feldoInline === true;
       });
-    expect([await inlineRuns(page), await inlineRuns(await mapFrame(page))]).toEqual([false, false]);
+    expect([await inlineRuns(page), await inlineRuns(await webMapFrame(page))]).toEqual([false, false]);
   });
 });
