@@ -144,13 +144,16 @@ describe('the web app in normal use', () => {
       });
     await showScreen(page, 'map.html');
     expect(await attempts(page)).toEqual({ ran: [], reported: ['script-src', 'script-src-attr', 'script-src-elem'] });
-    // The map screen that replaced the entry screen may still be taking its frame's place.
+    // The map screen that replaced the entry screen may still be taking its frame's place: a
+    // frame that goes meanwhile (its evaluation fails, or its reports never come) is taken again;
+    // nothing may run in any of them.
     let inFrame: Awaited<ReturnType<typeof attempts>> | undefined;
-    for (let attempt = 0; inFrame === undefined; attempt++) {
+    for (let attempt = 0; inFrame === undefined || (inFrame.reported.length === 0 && attempt <= 3); attempt++) {
       inFrame = await attempts(await webMapFrame(page)).catch((error: unknown) => {
         if (attempt >= 3 || !/destroyed|detached/i.test(String(error))) throw error;
         return undefined;
       });
+      expect(inFrame?.ran ?? []).toEqual([]);
     }
     expect(inFrame).toEqual({ ran: [], reported: ['script-src', 'script-src-attr', 'script-src-elem'] });
   });
