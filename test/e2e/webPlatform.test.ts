@@ -4,8 +4,8 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../../app/offline/storedTiles';
-import { ownFeatures, webMapFrame } from '../fixtures/webApp';
-import { closeBrowser, PHONE_SCREEN, serveWebBuild, showScreen, sharedBrowser, type ServedWebApp } from './harness';
+import { ownFeatures, PHONE, webMapFrame } from '../fixtures/webApp';
+import { closeBrowser, serveWebBuild, showScreen, sharedBrowser, type ServedWebApp } from './harness';
 
 /** The deployment's settings beside the page: one value replaced, the rest shipped. */
 const deployment = { productSite: 'http://127.0.0.1:9/produkt' };
@@ -21,14 +21,7 @@ beforeAll(async () => {
     extra: (req, res) => req.url === '/settings.json' && Boolean(res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(deployment))),
   });
   base = server.url;
-  context = await (await sharedBrowser()).newContext({
-    viewport: PHONE_SCREEN,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'de-DE',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
-  });
+  context = await (await sharedBrowser()).newContext(PHONE);
   await context.addInitScript(() => {
     (window as unknown as { __feldoTestSeam: boolean }).__feldoTestSeam = true;
     // Counts the app's requests for persistent storage.

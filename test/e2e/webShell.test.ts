@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { shellOf, writeServiceWorker } from '../../scripts/serviceWorkerBuild';
 import { tilePng } from '../fixtures/tileServer';
+import { PHONE } from '../fixtures/webApp';
 import { serveFolder } from '../web/webPlatform';
 import { closeBrowser, sharedBrowser } from './harness';
 
@@ -224,14 +225,7 @@ describe('the app installed, started again without a network', () => {
   beforeAll(async () => {
     // The deployment's own file beside the page, not part of the build.
     await fs.writeFile(join(site, 'settings.json'), JSON.stringify(deployment));
-    context = await (await sharedBrowser()).newContext({
-      viewport: { width: 412, height: 860 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'de-DE',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 50.94129, longitude: 6.95817, accuracy: 5 },
-    });
+    context = await (await sharedBrowser()).newContext(PHONE);
   });
   afterAll(() => context.close());
 

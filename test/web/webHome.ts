@@ -2,14 +2,13 @@
 // app's origin before the app opens (by the page below `/_test/`), and what the app stored read
 // back through the test seam's services and the origin private file system.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import type { WebHomeContent } from './seed/seed';
+import { buildTestPage } from './webPlatform';
 
 /** The test page's folder on the served origin; the app's own addresses never begin so. */
 export const SEED_PREFIX = '/_test/';
@@ -18,18 +17,7 @@ let seedBuild: Promise<string> | null = null;
 
 /** Builds the seeding page (once per test file) into a temporary folder. */
 export function builtSeedPage(): Promise<string> {
-  seedBuild ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'feldo-seed-'));
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: resolve('test/web/seed'),
-      base: './',
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-      worker: { format: 'es' },
-    });
-    return outDir;
-  })();
+  seedBuild ??= buildTestPage('seed');
   return seedBuild;
 }
 

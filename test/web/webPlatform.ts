@@ -26,20 +26,26 @@ const types: Record<string, string> = {
   '.png': 'image/png',
 };
 
+/** Builds a test page of `test/web/<folder>` with Vite into a temporary folder; resolves with that folder. */
+export async function buildTestPage(folder: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `feldo-${folder}-`));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: resolve('test/web', folder),
+    base: './',
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
+    worker: { format: 'es' },
+  });
+  return outDir;
+}
+
 let built: Promise<string> | null = null;
 
 /** Builds the test page (once per test file) into a temporary folder. */
 export function builtPage(): Promise<string> {
   built ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'feldo-web-'));
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: resolve('test/web/page'),
-      base: './',
-      build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
-      worker: { format: 'es' },
-    });
+    const outDir = await buildTestPage('page');
     // The web platform's service worker, beside the page so that its scope covers it.
     await writeServiceWorker(outDir);
     return outDir;
